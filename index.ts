@@ -1,0 +1,5 @@
+import { main } from './app/main';
+import { registerPlugins } from './platform/registrant';
+
+registerPlugins();
+main();

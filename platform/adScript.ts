@@ -1,0 +1,64 @@
+// How the browser preview's simulated ads behave, read from the page address:
+//   interstitial=ok,fail,showfail  outcomes of the successive interstitial loads (then all ok)
+//   banner=ok|fail                 the banner's load
+//   adDelay=500                    milliseconds from a load request to its outcome
+//   adInit=ok|fail|hang            the ad service's initialisation
+
+export type InterstitialOutcome = 'ok' | 'fail' | 'showfail';
+
+export interface AdScript {
+  readonly interstitial: readonly InterstitialOutcome[];
+  readonly banner: 'ok' | 'fail';
+  readonly adDelay: number;
+  readonly adInit: 'ok' | 'fail' | 'hang';
+}
+
+export const defaultAdScript: AdScript = Object.freeze({
+  interstitial: [],
+  banner: 'ok',
+  adDelay: 500,
+  adInit: 'ok',
+});
+
+const interstitialOutcomes: readonly string[] = ['ok', 'fail', 'showfail'];
+const maxAdDelay = 600_000;
+
+/** Reads the script from a query string; a value it cannot use is reported and left at its default. */
+export function parseAdScript(search: string): { script: AdScript; problems: string[] } {
+  const params = new URLSearchParams(search);
+  const problems: string[] = [];
+  const reject = (name: string, value: string, expected: string) =>
+    problems.push(`Ignoring ${name}=${value}: expected ${expected}.`);
+  let { interstitial, banner, adDelay, adInit } = defaultAdScript;
+
+  const interstitialText = params.get('interstitial');
+  if (interstitialText !== null) {
+    const outcomes = interstitialText.split(',').map((outcome) => outcome.trim());
+    if (outcomes.every((outcome) => interstitialOutcomes.includes(outcome))) {
+      interstitial = outcomes as InterstitialOutcome[];
+    } else {
+      reject('interstitial', interstitialText, 'a comma-separated list of ok, fail and showfail');
+    }
+  }
+
+  const bannerText = params.get('banner');
+  if (bannerText !== null) {
+    if (bannerText === 'ok' || bannerText === 'fail') banner = bannerText;
+    else reject('banner', bannerText, 'ok or fail');
+  }
+
+  const delayText = params.get('adDelay');
+  if (delayText !== null) {
+    const delay = Number(delayText);
+    if (/^\d+$/.test(delayText) && delay <= maxAdDelay) adDelay = delay;
+    else reject('adDelay', delayText, `a whole number of milliseconds up to ${maxAdDelay}`);
+  }
+
+  const initText = params.get('adInit');
+  if (initText !== null) {
+    if (initText === 'ok' || initText === 'fail' || initText === 'hang') adInit = initText;
+    else reject('adInit', initText, 'ok, fail or hang');
+  }
+
+  return { script: { interstitial, banner, adDelay, adInit }, problems };
+}

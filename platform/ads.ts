@@ -1,0 +1,109 @@
+import type { ComponentType } from 'react';
+
+// The app's view of Google's mobile ads client. Every implementation keeps these promises:
+// - every load ends with exactly one of its two callbacks, later, as a separate event;
+// - every show ends with `onShown` then `onDismissed`, or with `onFailedToShow`;
+// - no callback runs inside a call made by the app;
+// - disposing an ad twice does nothing, and a disposed ad calls back no more.
+
+/** The failure an ad service reports; its text form goes into log lines. */
+export interface AdError {
+  readonly code: string;
+  readonly message: string;
+  toString(): string;
+}
+
+export function adError(code: string | number, message: string): AdError {
+  return {
+    code: String(code),
+    message,
+    toString: () => `AdError(code: ${code}, message: ${message})`,
+  };
+}
+
+/** Targeting options of one request; the app sends the default request, with none set. */
+export type AdRequest = Readonly<Record<string, never>>;
+
+export const defaultAdRequest: AdRequest = Object.freeze({});
+
+export interface AdSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The ad network's standard banner. */
+export const bannerSize: AdSize = Object.freeze({ width: 320, height: 50 });
+
+export interface FullScreenCallbacks<A> {
+  onShown?(ad: A): void;
+  onDismissed?(ad: A): void;
+  onFailedToShow?(ad: A, error: AdError): void;
+}
+
+export interface InterstitialAd {
+  readonly adUnitId: string;
+  setFullScreenCallbacks(callbacks: FullScreenCallbacks<InterstitialAd>): void;
+  /** Starts showing the ad and returns at once; the outcome arrives through the callbacks. */
+  show(): void;
+  dispose(): void;
+  /** `InterstitialAd(<ad unit id>)` */
+  toString(): string;
+}
+
+export interface InterstitialLoadCallbacks {
+  onAdLoaded(ad: InterstitialAd): void;
+  /** The service has already released the ad it was loading. */
+  onAdFailedToLoad(error: AdError): void;
+}
+
+export interface BannerAdListener {
+  onAdLoaded?(ad: BannerAd): void;
+  onAdFailedToLoad?(ad: BannerAd, error: AdError): void;
+}
+
+export interface BannerAdOptions {
+  adUnitId: string;
+  size: AdSize;
+  request: AdRequest;
+  listener: BannerAdListener;
+}
+
+export interface BannerAd {
+  readonly adUnitId: string;
+  readonly size: AdSize;
+  /** Starts the load and returns at once. */
+  load(): void;
+  dispose(): void;
+  /** `BannerAd(<ad unit id>)` */
+  toString(): string;
+}
+
+export interface AdWidgetProps {
+  ad: BannerAd;
+}
+
+export interface AdService {
+  /** Starts the client's own set-up; the app never waits for it. */
+  initialize(): Promise<void>;
+  loadInterstitial(adUnitId: string, request: AdRequest, callbacks: InterstitialLoadCallbacks): void;
+  createBannerAd(options: BannerAdOptions): BannerAd;
+  /**
+   * Shows a banner. Mount it as soon as the load is requested: a native banner loads only
+   * while its view exists, and draws nothing until it has loaded.
+   */
+  AdWidget: ComponentType<AdWidgetProps>;
+}
+
+let registered: AdService | undefined;
+
+export function registerAdService(service: AdService): void {
+  registered = service;
+}
+
+/** The process-wide ad service. */
+export function adService(): AdService {
+  if (registered === undefined) {
+    throw new Error('No ad service is registered');
+  }
+  return registered;
+}

@@ -1,0 +1,32 @@
+import { useSyncExternalStore } from 'react';
+
+import { cssColor } from './color';
+import { WebViewController, type WebViewPlatform, type WebViewWidgetProps } from './webview';
+
+// The browser preview's web view: an iframe. Sites that refuse to be framed stay blank, as a
+// device's web view would show whatever the site sends. Full screen is allowed; camera,
+// microphone and location are not delegated, so the browser refuses them without a prompt.
+function IframeWebViewWidget({ controller, title }: WebViewWidgetProps) {
+  const { backgroundColor, request } = useSyncExternalStore(controller.subscribe, () => controller.current);
+  return (
+    <iframe
+      title={title}
+      src={request?.uri.toString()}
+      allow="fullscreen"
+      referrerPolicy="strict-origin-when-cross-origin"
+      style={{
+        flex: 1,
+        width: '100%',
+        height: '100%',
+        border: 0,
+        display: 'block',
+        backgroundColor: cssColor(backgroundColor ?? 0xffffffff),
+      }}
+    />
+  );
+}
+
+export const webViewImplementation: WebViewPlatform = {
+  createController: () => new WebViewController(),
+  WebViewWidget: IframeWebViewWidget,
+};
