@@ -61,11 +61,11 @@ export class Channel {
 }
 
 export function buildChannels(): readonly Channel[] {
-  return [
+  return Object.freeze([
     new Channel('Facebook Clipvane', 'Download Now', 0xff448aff, 'https://fdown.net/'),
     new Channel('Instagram Clipvane', 'Download Now', 0xffff9800, 'https://snapinsta.app/'),
     new Channel('Twitter Clipvane', 'Download Now', 0xff40c4ff, 'https://ssstwitter.com/'),
-  ];
+  ]);
 }
 
 // ---- Home screen ----------------------------------------------------------------------------

@@ -1,0 +1,48 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet, type ColorValue } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import { ChannelApp } from '../app/main';
+import { installFakes } from './fakes';
+
+/** Captures the app's log lines (console.log) for the current test. */
+export function captureLog(): () => string[] {
+  const spy = jest.spyOn(console, 'log').mockImplementation(() => {});
+  return () => spy.mock.calls.map((args) => args.join(' '));
+}
+
+/** The app against fresh seam fakes, with helpers that act as a user would. */
+export function renderApp() {
+  const fakes = installFakes();
+  const logged = captureLog();
+  const view = render(<ChannelApp />);
+  return {
+    ...fakes,
+    ...view,
+    logged,
+    card: (name: string) => screen.getByRole('button', { name }),
+    tap: (name: string) => fireEvent.press(screen.getByRole('button', { name })),
+    back: () => fireEvent.press(screen.getAllByRole('button', { name: 'Back' }).at(-1)!),
+    /** Titles of the top bars a person can see: covered pages are hidden from them. */
+    topBars: () => screen.getAllByRole('header').map((header) => textOf(header)),
+    /** Runs a callback of the outside world as an event of its own. */
+    event: (callback: () => void) => act(callback),
+  };
+}
+
+/** The text a host element shows, its own and its descendants'. */
+export function textOf(element: ReactTestInstance): string {
+  const children = (element.props as { children?: unknown }).children;
+  if (typeof children === 'string') return children;
+  return element.children.map((child) => (typeof child === 'string' ? child : textOf(child))).join('');
+}
+
+/** The background colours from an element up to the root, nearest first. */
+export function backgroundsAbove(element: ReactTestInstance | null): ColorValue[] {
+  const colours: ColorValue[] = [];
+  for (let node = element; node !== null; node = node.parent) {
+    const style = StyleSheet.flatten((node.props as { style?: never }).style) as { backgroundColor?: ColorValue } | undefined;
+    if (style?.backgroundColor !== undefined) colours.push(style.backgroundColor);
+  }
+  return colours;
+}
