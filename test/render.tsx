@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, type ColorValue } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
+
+type ReactTestInstance = ReturnType<typeof screen.getByText>;
 
 import { ChannelApp } from '../app/main';
 import { installFakes } from './fakes';
@@ -34,7 +35,7 @@ export function renderApp() {
 export function textOf(element: ReactTestInstance): string {
   const children = (element.props as { children?: unknown }).children;
   if (typeof children === 'string') return children;
-  return element.children.map((child) => (typeof child === 'string' ? child : textOf(child))).join('');
+  return element.children.map((child: string | ReactTestInstance) => (typeof child === 'string' ? child : textOf(child))).join('');
 }
 
 /** The background colours from an element up to the root, nearest first. */
