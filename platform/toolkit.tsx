@@ -147,7 +147,8 @@ export abstract class ScreenState<Props = object, Pages extends PageTable = Page
 /**
  * Keeps a screen's state object for the life of the component. The state starts during the
  * first render, so its first build can rely on it; the app root is rendered without StrictMode
- * or Suspense, so that render is never thrown away.
+ * or Suspense, so that render is never thrown away. A screen's configuration is immutable: a
+ * new configuration is a new screen with a new state.
  */
 export function useScreenState<S extends ScreenState<Props, PageTable>, Props>(
   create: () => S,
@@ -162,8 +163,6 @@ export function useScreenState<S extends ScreenState<Props, PageTable>, Props>(
     created.initState();
     return created;
   });
-  state.widget = props;
-  state.navigator = navigator;
   useEffect(() => {
     state._attach(rebuild);
     return () => state._dispose();

@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, type ColorValue } from 'react-native';
 
-type ReactTestInstance = ReturnType<typeof screen.getByText>;
 
 import { ChannelApp } from '../app/main';
 import { installFakes } from './fakes';
+
+type ReactTestInstance = ReturnType<typeof screen.getByText>;
 
 /** Captures the app's log lines (console.log) for the current test. */
 export function captureLog(): () => string[] {
