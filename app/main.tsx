@@ -74,16 +74,26 @@ export const interstitialLoadAttemptLimit = 3;
 export const interstitialAdUnitId = 'ca-app-pub-3940256099942544/1033173712';
 export const bannerAdUnitId = 'ca-app-pub-3940256099942544/6300978111';
 
-export function ChannelListPage() {
-  return useScreenState(() => new _ChannelListPageState(), {}).build();
+export interface ChannelListPageProps {
+  /** Builds the catalogue; only benchmarks hand the same list a larger one. */
+  catalogue?: () => readonly Channel[];
+}
+
+export function ChannelListPage({ catalogue = buildChannels }: ChannelListPageProps) {
+  return useScreenState(() => new _ChannelListPageState(catalogue), {}).build();
 }
 
 class _ChannelListPageState extends ScreenState<object, typeof pages> {
-  readonly channels: readonly Channel[] = buildChannels();
+  readonly channels: readonly Channel[];
   private _interstitialAd: InterstitialAd | undefined;
   private _interstitialLoadFailures = 0;
   private _bannerAd: BannerAd | undefined;
   private _bannerReady = false;
+
+  constructor(catalogue: () => readonly Channel[]) {
+    super();
+    this.channels = catalogue();
+  }
 
   override initState(): void {
     this._createInterstitialAd();
