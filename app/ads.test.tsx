@@ -1,5 +1,5 @@
 import { screen } from '@testing-library/react-native';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { adError } from '../platform/ads';
 import { renderApp } from '../test/render';
