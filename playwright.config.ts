@@ -14,7 +14,8 @@ function chromiumPath(): string {
   throw new Error('No chromium on PATH: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-const port = 8090;
+// e2e/run.mjs passes a free port, so a server left running elsewhere does not block a run.
+const port = Number(process.env.E2E_PORT ?? 8090);
 
 export default defineConfig({
   testDir: 'e2e',

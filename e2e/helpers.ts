@@ -1,0 +1,150 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+
+/** The catalogue as a user should see it, in display order. */
+export const entries = [
+  { name: 'Facebook Clipvane', badge: 'F', color: 'rgb(68, 138, 255)', url: 'https://fdown.net/' },
+  { name: 'Instagram Clipvane', badge: 'I', color: 'rgb(255, 152, 0)', url: 'https://snapinsta.app/' },
+  { name: 'Twitter Clipvane', badge: 'T', color: 'rgb(64, 196, 255)', url: 'https://ssstwitter.com/' },
+] as const;
+
+export type Entry = (typeof entries)[number];
+
+export const black = 'rgb(0, 0, 0)';
+
+// Ads that report long after any test has ended, for tests that must not see one.
+export const adsNeverArrive = 'adDelay=600000';
+
+export interface OutsideRequest {
+  method: string;
+  url: string;
+}
+
+/**
+ * Answers every request to an address other than 127.0.0.1 with a small page naming its host
+ * (there is no network here), records it, and can hold an answer back until released.
+ */
+export async function answerOutsideRequests(page: Page) {
+  const requests: OutsideRequest[] = [];
+  const held = new Map<string, Promise<void>>();
+  await page.route(
+    (url) => url.hostname !== '127.0.0.1',
+    async (route) => {
+      const request = route.request();
+      requests.push({ method: request.method(), url: request.url() });
+      await held.get(request.url());
+      const { host } = new URL(request.url());
+      await route.fulfill({
+        contentType: 'text/html; charset=utf-8',
+        body: `<!doctype html><title>${host}</title><body style="margin:0;background:#fff"><h1>${host}</h1></body>`,
+      });
+    },
+  );
+  return {
+    requests,
+    /** Holds the answer to `url` until the returned function is called. */
+    hold(url: string): () => void {
+      let release!: () => void;
+      held.set(url, new Promise<void>((resolve) => (release = resolve)));
+      return release;
+    },
+  };
+}
+
+/** Every console line the page writes, in order, and every uncaught error. */
+export function collectConsole(page: Page) {
+  const lines: string[] = [];
+  const errors: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  page.on('pageerror', (error) => errors.push(String(error)));
+  return { lines, errors };
+}
+
+/** Opens the home screen with the given ad script and waits for its top bar. */
+export async function openHome(page: Page, query = ''): Promise<void> {
+  await page.goto(query ? `/?${query}` : '/');
+  await expect(page.getByRole('heading', { name: 'Clipvane', exact: true })).toBeVisible();
+}
+
+export const card = (page: Page, entry: Entry): Locator =>
+  page.getByRole('button', { name: entry.name, exact: true });
+
+export const webView = (page: Page, entry: Entry): Locator => page.getByTitle(entry.name, { exact: true });
+
+export const interstitial = (page: Page): Locator => page.getByRole('dialog', { name: 'Test Ad' });
+
+export const banner = (page: Page): Locator => page.getByTestId('banner-ad');
+
+/** Accessible names of the visible catalogue cards, top to bottom. */
+export async function cardNames(page: Page): Promise<string[]> {
+  const names = entries.map((entry) => entry.name as string);
+  const buttons = await page.getByRole('button').all();
+  const shown: { name: string; top: number }[] = [];
+  for (const button of buttons) {
+    const name = (await button.getAttribute('aria-label')) ?? '';
+    const box = await button.boundingBox();
+    if (names.includes(name) && box) shown.push({ name, top: box.y });
+  }
+  return shown.sort((a, b) => a.top - b.top).map((entry) => entry.name);
+}
+
+/** The list's scrolling element and the region holding it (its parent), measured on screen. */
+export async function listLayout(page: Page) {
+  return card(page, entries[0]).evaluate((element) => {
+    let scroller: HTMLElement | null = element.parentElement;
+    while (scroller && !/auto|scroll/.test(getComputedStyle(scroller).overflowY)) scroller = scroller.parentElement;
+    if (!scroller?.parentElement) throw new Error('the cards are not inside a scrolling list');
+    const { top, bottom, height } = scroller.parentElement.getBoundingClientRect();
+    return { region: { top, bottom, height }, scrollTop: scroller.scrollTop, scrollable: scroller.scrollHeight - scroller.clientHeight };
+  });
+}
+
+export interface Area {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The CSS box of `locator`, failing when it is not rendered. */
+export async function box(locator: Locator): Promise<Area> {
+  const found = await locator.boundingBox();
+  expect(found, 'element is rendered').not.toBeNull();
+  return found!;
+}
+
+/** The box of the text itself, which may be narrower than its element. */
+export async function textBox(locator: Locator): Promise<Area> {
+  return locator.evaluate((element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    const { x, y, width, height } = range.getBoundingClientRect();
+    return { x, y, width, height };
+  });
+}
+
+/**
+ * The brightest colour channel drawn in the inner part of an area, read from the
+ * screen (0 means all black), so a white flash is caught even if computed styles look right.
+ */
+export async function brightestPixel(page: Page, area: Locator | Area): Promise<number> {
+  const { x, y, width, height } = 'boundingBox' in area ? await box(area) : area;
+  const png = await page.screenshot({ clip: { x: x + 2, y: y + 2, width: width - 4, height: height - 4 } });
+  return page.evaluate(async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+    let brightest = 0;
+    for (let i = 0; i < data.length; i += 4) brightest = Math.max(brightest, data[i], data[i + 1], data[i + 2]);
+    return brightest;
+  }, png.toString('base64'));
+}
+
+/** Saves a screenshot to the git-ignored screenshots/ folder for a person to look at. */
+export async function saveScreenshot(page: Page, name: string): Promise<void> {
+  mkdirSync('screenshots', { recursive: true });
+  await page.screenshot({ path: `screenshots/${name}.png` });
+}
