@@ -20,7 +20,7 @@ import {
 import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Appbar, MD3DarkTheme, PaperProvider, useTheme, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
-import { enableScreens } from 'react-native-screens';
+import { enableFreeze } from 'react-native-screens';
 
 import { cssColor, type Argb } from './color';
 import { AppIcon } from './icon';
@@ -35,8 +35,9 @@ let ready = false;
 export function ensureReady(): void {
   if (ready) return;
   ready = true;
-  // Native screens for the stack: each page is a real Android screen with the platform's transition.
-  enableScreens(true);
+  // A page covered by another is not re-rendered until it shows again: the home screen under
+  // a web page does no work for an ad that arrives meanwhile.
+  enableFreeze(true);
 }
 
 /** Hands the root to the platform; from then on its event loop drives the app. */
