@@ -3,7 +3,17 @@
 // any rule fails. Usage: npm run check:android [-- --keep] (--keep leaves the temporary folder).
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, sep } from 'node:path';
@@ -41,7 +51,17 @@ const nativeLibraries = [
 ];
 const hermesMagic = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
 // Top-level entries that are generated, installed or belong to other tools.
-const notCopied = new Set(['node_modules', '.git', 'dist', 'android', 'ios', '.expo', 'test-results', 'playwright-report', 'screenshots']);
+const notCopied = new Set([
+  'node_modules',
+  '.git',
+  'dist',
+  'android',
+  'ios',
+  '.expo',
+  'test-results',
+  'playwright-report',
+  'screenshots',
+]);
 
 class RuleFailure extends Error {}
 const fail = (message) => {
@@ -60,7 +80,11 @@ function run(command, args, cwd) {
     child.on('close', (code) =>
       code === 0
         ? resolve(output)
-        : reject(new Error(`\`${command} ${args.join(' ')}\` failed (exit ${code}) in ${cwd}:\n${output.trim().split('\n').slice(-30).join('\n')}`)),
+        : reject(
+            new RuleFailure(
+              `\`${command} ${args.join(' ')}\` failed (exit ${code}):\n${output.trim().split('\n').slice(-15).join('\n')}`,
+            ),
+          ),
     );
   });
 }
@@ -121,7 +145,8 @@ async function libraryManifests(project) {
   const manifests = [];
   for (const [sourceDir, name] of libraries) {
     const path = join(sourceDir, 'src', 'main', 'AndroidManifest.xml');
-    if (existsSync(path)) manifests.push({ name, manifest: await AndroidConfig.Manifest.readAndroidManifestAsync(path) });
+    if (existsSync(path))
+      manifests.push({ name, manifest: await AndroidConfig.Manifest.readAndroidManifestAsync(path) });
   }
   return manifests;
 }
@@ -186,11 +211,260 @@ async function exportAndroid(project, outputDir) {
 const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KB`;
 const packageOf = (source) => /node_modules\/((?:@[^/]+\/)?[^/]+)\//.exec(source.replaceAll('\\', '/'))?.[1];
 
+/** Runs every rule through `check`; stops after a failed prebuild, since the rest read its output. */
+async function checkAll(work, check) {
+  const project = join(work, 'app');
+  const blank = join(work, 'blank');
+  copyProject(project);
+  writeBlankApp(blank);
+  let prebuilt = false;
+  await check('prebuild', async () => {
+    await run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], project);
+    prebuilt = true;
+    return 'android/ generated offline in a temporary copy';
+  });
+  if (!prebuilt) return;
+  // The exports only read the project, so they run while the manifest is read.
+  const bundles = Promise.allSettled([
+    exportAndroid(project, join(work, 'out-app')),
+    exportAndroid(blank, join(work, 'out-blank')),
+  ]);
+
+  const appJson = readJson(join(root, 'app.json')).expo;
+  const packageJson = readJson(join(root, 'package.json'));
+  const android = join(project, 'android');
+  const mainDir = join(android, 'app', 'src', 'main');
+  const res = join(mainDir, 'res');
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(join(mainDir, 'AndroidManifest.xml'));
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  const activity = AndroidConfig.Manifest.getRunnableActivity(manifest);
+  const values = {
+    string: (await readResources(join(res, 'values', 'strings.xml'))).string,
+    color: (await readResources(join(res, 'values', 'colors.xml'))).color,
+  };
+  const styles = await readResources(join(res, 'values', 'styles.xml'));
+  const properties = gradleProperties(join(android, 'gradle.properties'));
+  const appGradle = readFileSync(join(android, 'app', 'build.gradle'), 'utf8');
+  const activityTheme = attr(activity, 'android:theme') ?? attr(application, 'android:theme');
+  const styleName = (reference) => reference?.replace(/^@style\//, '');
+
+  await check('label', () => {
+    const label = resourceValue(values, 'string', attr(application, 'android:label'));
+    if (label !== appLabel) fail(`application label is ${JSON.stringify(label)}, expected "${appLabel}"`);
+    return `"${label}"`;
+  });
+
+  await check('package id', () => {
+    const expected = appJson.android?.package ?? fail('app.json has no android.package');
+    const applicationId = /^\s*applicationId\s+['"]([^'"]+)['"]/m.exec(appGradle)?.[1];
+    const namespace = /^\s*namespace\s+['"]([^'"]+)['"]/m.exec(appGradle)?.[1];
+    if (applicationId !== expected || namespace !== expected) {
+      fail(`app/build.gradle has applicationId ${applicationId} and namespace ${namespace}; app.json says ${expected}`);
+    }
+    return expected;
+  });
+
+  await check('orientation', () => {
+    const orientation = attr(activity, 'android:screenOrientation');
+    if (orientation !== 'portrait')
+      fail(`launcher activity's screenOrientation is ${orientation ?? 'unset'}, expected portrait`);
+    return orientation;
+  });
+
+  await check('dark theme', () => {
+    const theme =
+      findStyle(styles, styleName(attr(application, 'android:theme'))) ??
+      fail('application theme not found in styles.xml');
+    const parent = attr(theme, 'parent') ?? '';
+    const mode = resourceValue(values, 'string', '@string/expo_system_ui_user_interface_style');
+    // A DayNight theme is dark only because expo-system-ui forces night mode from this string.
+    if (/Light/.test(parent) || (/DayNight/.test(parent) && mode !== 'dark')) {
+      fail(`theme ${attr(theme, 'name')} (parent ${parent}) with user interface style ${mode ?? 'unset'} is not dark`);
+    }
+    const background = resourceValue(values, 'color', styleItem(theme, 'android:windowBackground'));
+    if (background?.toLowerCase() !== black) fail(`window background is ${background ?? 'unset'}, expected ${black}`);
+    return `${parent}, user interface style ${mode}, window background ${background}`;
+  });
+
+  await check('ads app id', () => {
+    const id = AndroidConfig.Manifest.getMainApplicationMetaDataValue(
+      manifest,
+      'com.google.android.gms.ads.APPLICATION_ID',
+    );
+    if (id !== testAppId)
+      fail(`com.google.android.gms.ads.APPLICATION_ID is ${id ?? 'missing'}, expected the test app id ${testAppId}`);
+    return id;
+  });
+
+  const libraries = await libraryManifests(project);
+  const removed = new Set(permissionNames(manifest, { removed: true }));
+  const requested = new Set(
+    [manifest, ...libraries.map((library) => library.manifest)].flatMap((m) => permissionNames(m, { removed: false })),
+  );
+  const effective = new Set([...requested].filter((permission) => !removed.has(permission)));
+
+  await check('permissions', () => {
+    const ads =
+      libraries.find((library) => library.name === 'react-native-google-mobile-ads') ??
+      fail('react-native-google-mobile-ads is not autolinked');
+    const expected = new Set(['android.permission.INTERNET', ...permissionNames(ads.manifest, { removed: false })]);
+    if (!sameSet(effective, expected)) {
+      const extra = [...effective].filter((p) => !expected.has(p)).map(short);
+      const missing = [...expected].filter((p) => !effective.has(p)).map(short);
+      fail(
+        `merged permissions differ from INTERNET plus the ads client's: ` +
+          [extra.length && `unexpected ${extra.join(', ')}`, missing.length && `missing ${missing.join(', ')}`]
+            .filter(Boolean)
+            .join('; '),
+      );
+    }
+    return `${[...effective].map(short).sort().join(', ')} (app and ${libraries.length} library manifests)`;
+  });
+
+  await check('no forbidden permissions', () => {
+    const present = forbiddenPermissions.filter((permission) => effective.has(permission));
+    if (present.length > 0) fail(`${present.map(short).join(', ')} would be in the merged manifest`);
+    const stripped = forbiddenPermissions.filter((permission) => removed.has(permission));
+    return `none of ${forbiddenPermissions.map(short).join(', ')} (${stripped.length} removed with tools:node="remove")`;
+  });
+
+  await check('clear-text traffic', () => {
+    const value = attr(application, 'android:usesCleartextTraffic');
+    if (value !== 'false') fail(`main manifest has android:usesCleartextTraffic=${value ?? 'unset'}, expected "false"`);
+    if (attr(application, 'android:networkSecurityConfig'))
+      fail('main manifest sets a networkSecurityConfig, which may permit clear text');
+    for (const variant of ['release', 'releaseOptimized']) {
+      if (existsSync(join(android, 'app', 'src', variant, 'AndroidManifest.xml')))
+        fail(`src/${variant}/AndroidManifest.xml overrides the main manifest`);
+    }
+    return 'usesCleartextTraffic="false" in release (only the debug manifests allow it, for Metro)';
+  });
+
+  await check('hermes', () => {
+    if (properties.get('hermesEnabled') !== 'true')
+      fail(`gradle.properties has hermesEnabled=${properties.get('hermesEnabled') ?? 'unset'}`);
+    if (appJson.jsEngine === 'jsc' || appJson.android?.jsEngine === 'jsc') fail('app.json selects the jsc engine');
+    return 'hermesEnabled=true';
+  });
+
+  await check('release minification', () => {
+    const wanted = ['android.enableMinifyInReleaseBuilds', 'android.enableShrinkResourcesInReleaseBuilds'];
+    const off = wanted.filter((name) => properties.get(name) !== 'true');
+    if (off.length > 0) fail(`gradle.properties lacks ${off.map((name) => `${name}=true`).join(' and ')}`);
+    if (
+      !/minifyEnabled\s+enableMinifyInReleaseBuilds/.test(appGradle) ||
+      !/shrinkResources\s+enableShrinkResources/.test(appGradle)
+    ) {
+      fail("app/build.gradle's release build type no longer reads these properties");
+    }
+    return wanted.map((name) => `${name}=true`).join(', ');
+  });
+
+  await check('launcher icon', () => {
+    const icon = attr(application, 'android:icon');
+    if (icon !== '@mipmap/ic_launcher') fail(`application icon is ${icon}, expected @mipmap/ic_launcher`);
+    const adaptive = appJson.android?.adaptiveIcon ?? fail('app.json has no android.adaptiveIcon');
+    for (const file of ['assets/icon.svg', adaptive.foregroundImage]) {
+      if (!file || !existsSync(join(root, file))) fail(`${file ?? 'adaptiveIcon.foregroundImage'} is missing`);
+    }
+    const xmlPath = join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml');
+    if (!existsSync(xmlPath)) fail('no mipmap-anydpi-v26/ic_launcher.xml: the app would get a plain bitmap icon');
+    const xml = readFileSync(xmlPath, 'utf8');
+    const background = /<background android:drawable="([^"]+)"/.exec(xml)?.[1];
+    if (!/<foreground android:drawable="@mipmap\/ic_launcher_foreground"/.test(xml))
+      fail('adaptive icon has no @mipmap/ic_launcher_foreground');
+    const colour = resourceValue(values, 'color', background);
+    if (colour?.toLowerCase() !== adaptive.backgroundColor?.toLowerCase()) {
+      fail(`adaptive icon background is ${colour ?? 'unset'}, app.json says ${adaptive.backgroundColor}`);
+    }
+    const missing = densities.filter(
+      (density) => !existsSync(join(res, `mipmap-${density}`, 'ic_launcher_foreground.webp')),
+    );
+    if (missing.length > 0) fail(`no ic_launcher_foreground for ${missing.join(', ')}`);
+    return `adaptive icon from ${adaptive.foregroundImage} on ${colour}${/<monochrome /.test(xml) ? ', with monochrome' : ''}`;
+  });
+
+  await check('splash screen', () => {
+    const splash =
+      findStyle(styles, styleName(activityTheme)) ?? fail(`launcher activity theme ${activityTheme} not found`);
+    const colour = resourceValue(
+      values,
+      'color',
+      styleItem(splash, 'windowSplashScreenBackground') ?? fail(`${activityTheme} is not a splash screen theme`),
+    );
+    if (colour?.toLowerCase() !== black) fail(`splash background is ${colour}, expected ${black}`);
+    const next =
+      findStyle(styles, styleName(styleItem(splash, 'postSplashScreenTheme'))) ??
+      fail('splash theme has no postSplashScreenTheme');
+    const after = resourceValue(values, 'color', styleItem(next, 'android:windowBackground'));
+    if (after?.toLowerCase() !== black) fail(`window background after the splash is ${after}, so launch flashes it`);
+    return `${styleName(activityTheme)} on ${colour}, then ${attr(next, 'name')} on ${after}`;
+  });
+
+  await check('no development client', () => {
+    const all = { ...packageJson.dependencies, ...packageJson.devDependencies };
+    const present = devClientPackages.filter((name) => name in all);
+    if (present.length > 0) fail(`${present.join(', ')} would add a development menu to the app`);
+    return `none of ${devClientPackages.join(', ')}`;
+  });
+
+  const [appResult, blankResult] = await bundles;
+  let app;
+  await check('android bundle', () => {
+    if (appResult.status === 'rejected') fail(appResult.reason.message);
+    app = appResult.value;
+    if (!app.bytes.subarray(0, hermesMagic.length).equals(hermesMagic))
+      fail(`${relative(work, app.path)} is not Hermes bytecode`);
+    return `Hermes bytecode, ${relative(work, app.path)}`;
+  });
+  if (app !== undefined) {
+    const packages = new Set(app.sources.map(packageOf));
+    const text = app.bytes.toString('latin1');
+
+    await check('native libraries in bundle', () => {
+      for (const { name, marker } of nativeLibraries) {
+        if (!packages.has(name)) fail(`${name} is not in the bundle's sources`);
+        if (!text.includes(marker)) fail(`the bundle never names ${marker} from ${name}`);
+      }
+      return nativeLibraries.map(({ name }) => name).join(', ');
+    });
+
+    await check('no browser preview code', () => {
+      const webSources = app.sources.filter((source) =>
+        /(^|\/)platform\/.*\.web\.tsx?$|(^|\/)platform\/adScript\.ts$/.test(source),
+      );
+      if (webSources.length > 0) fail(`the bundle includes ${webSources.join(', ')}`);
+      for (const { file, text: marker } of previewMarkers) {
+        if (!readFileSync(join(root, file), 'utf8').includes(marker))
+          fail(`marker "${marker}" is gone from ${file}; pick another`);
+        if (text.includes(marker)) fail(`the bundle contains "${marker}" from ${file}`);
+      }
+      return `no platform/*.web.* sources, none of ${previewMarkers.map(({ text: marker }) => `"${marker}"`).join(', ')}`;
+    });
+
+    await check('no development overlay in bundle', () => {
+      const dev = app.sources.filter((source) =>
+        /Libraries\/LogBox\/(UI\/|LogBoxNotificationContainer|LogBoxInspectorContainer)|\/expo-dev-(client|menu|launcher)\//.test(
+          source,
+        ),
+      );
+      if (dev.length > 0)
+        fail(`the bundle carries development UI: ${dev.slice(0, 3).join(', ')}${dev.length > 3 ? ', ...' : ''}`);
+      return 'no LogBox UI or development client modules';
+    });
+
+    await check('bundle size', () => {
+      if (blankResult.status === 'rejected') fail(`blank app: ${blankResult.reason.message}`);
+      const base = blankResult.value.bytes.length;
+      const size = app.bytes.length;
+      return `Clipvane ${kb(size)} (${size} bytes) beside a blank Expo app's ${kb(base)} (${base} bytes): +${kb(size - base)}`;
+    });
+  }
+}
+
 async function main() {
   const keep = process.argv.includes('--keep');
   const work = mkdtempSync(join(tmpdir(), 'clipvane-android-'));
-  const project = join(work, 'app');
-  const blank = join(work, 'blank');
   let failures = 0;
 
   const check = async (name, rule) => {
@@ -204,209 +478,7 @@ async function main() {
   };
 
   try {
-    copyProject(project);
-    writeBlankApp(blank);
-    await run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], project);
-    // The exports only read the project, so they run while the manifest is read.
-    const bundles = Promise.allSettled([
-      exportAndroid(project, join(work, 'out-app')),
-      exportAndroid(blank, join(work, 'out-blank')),
-    ]);
-
-    const appJson = readJson(join(root, 'app.json')).expo;
-    const packageJson = readJson(join(root, 'package.json'));
-    const android = join(project, 'android');
-    const main = join(android, 'app', 'src', 'main');
-    const res = join(main, 'res');
-    const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(join(main, 'AndroidManifest.xml'));
-    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
-    const activity = AndroidConfig.Manifest.getRunnableActivity(manifest);
-    const values = {
-      string: (await readResources(join(res, 'values', 'strings.xml'))).string,
-      color: (await readResources(join(res, 'values', 'colors.xml'))).color,
-    };
-    const styles = await readResources(join(res, 'values', 'styles.xml'));
-    const properties = gradleProperties(join(android, 'gradle.properties'));
-    const appGradle = readFileSync(join(android, 'app', 'build.gradle'), 'utf8');
-    const activityTheme = attr(activity, 'android:theme') ?? attr(application, 'android:theme');
-    const styleName = (reference) => reference?.replace(/^@style\//, '');
-
-    await check('label', () => {
-      const label = resourceValue(values, 'string', attr(application, 'android:label'));
-      if (label !== appLabel) fail(`application label is ${JSON.stringify(label)}, expected "${appLabel}"`);
-      return `"${label}"`;
-    });
-
-    await check('package id', () => {
-      const expected = appJson.android?.package ?? fail('app.json has no android.package');
-      const applicationId = /^\s*applicationId\s+['"]([^'"]+)['"]/m.exec(appGradle)?.[1];
-      const namespace = /^\s*namespace\s+['"]([^'"]+)['"]/m.exec(appGradle)?.[1];
-      if (applicationId !== expected || namespace !== expected) {
-        fail(`app/build.gradle has applicationId ${applicationId} and namespace ${namespace}; app.json says ${expected}`);
-      }
-      return expected;
-    });
-
-    await check('orientation', () => {
-      const orientation = attr(activity, 'android:screenOrientation');
-      if (orientation !== 'portrait') fail(`launcher activity's screenOrientation is ${orientation ?? 'unset'}, expected portrait`);
-      return orientation;
-    });
-
-    await check('dark theme', () => {
-      const theme = findStyle(styles, styleName(attr(application, 'android:theme'))) ?? fail('application theme not found in styles.xml');
-      const parent = attr(theme, 'parent') ?? '';
-      const mode = resourceValue(values, 'string', '@string/expo_system_ui_user_interface_style');
-      // A DayNight theme is dark only because expo-system-ui forces night mode from this string.
-      if (/Light/.test(parent) || (/DayNight/.test(parent) && mode !== 'dark')) {
-        fail(`theme ${attr(theme, 'name')} (parent ${parent}) with user interface style ${mode ?? 'unset'} is not dark`);
-      }
-      const background = resourceValue(values, 'color', styleItem(theme, 'android:windowBackground'));
-      if (background?.toLowerCase() !== black) fail(`window background is ${background ?? 'unset'}, expected ${black}`);
-      return `${parent}, user interface style ${mode}, window background ${background}`;
-    });
-
-    await check('ads app id', () => {
-      const id = AndroidConfig.Manifest.getMainApplicationMetaDataValue(manifest, 'com.google.android.gms.ads.APPLICATION_ID');
-      if (id !== testAppId) fail(`com.google.android.gms.ads.APPLICATION_ID is ${id ?? 'missing'}, expected the test app id ${testAppId}`);
-      return id;
-    });
-
-    const libraries = await libraryManifests(project);
-    const removed = new Set(permissionNames(manifest, { removed: true }));
-    const requested = new Set(
-      [manifest, ...libraries.map((library) => library.manifest)].flatMap((m) => permissionNames(m, { removed: false })),
-    );
-    const effective = new Set([...requested].filter((permission) => !removed.has(permission)));
-
-    await check('permissions', () => {
-      const ads = libraries.find((library) => library.name === 'react-native-google-mobile-ads') ?? fail('react-native-google-mobile-ads is not autolinked');
-      const expected = new Set(['android.permission.INTERNET', ...permissionNames(ads.manifest, { removed: false })]);
-      if (!sameSet(effective, expected)) {
-        const extra = [...effective].filter((p) => !expected.has(p)).map(short);
-        const missing = [...expected].filter((p) => !effective.has(p)).map(short);
-        fail(
-          `merged permissions differ from INTERNET plus the ads client's: ` +
-            [extra.length && `unexpected ${extra.join(', ')}`, missing.length && `missing ${missing.join(', ')}`].filter(Boolean).join('; '),
-        );
-      }
-      return `${[...effective].map(short).sort().join(', ')} (app and ${libraries.length} library manifests)`;
-    });
-
-    await check('no forbidden permissions', () => {
-      const present = forbiddenPermissions.filter((permission) => effective.has(permission));
-      if (present.length > 0) fail(`${present.map(short).join(', ')} would be in the merged manifest`);
-      const stripped = forbiddenPermissions.filter((permission) => removed.has(permission));
-      return `none of ${forbiddenPermissions.map(short).join(', ')} (${stripped.length} removed with tools:node="remove")`;
-    });
-
-    await check('clear-text traffic', () => {
-      const value = attr(application, 'android:usesCleartextTraffic');
-      if (value !== 'false') fail(`main manifest has android:usesCleartextTraffic=${value ?? 'unset'}, expected "false"`);
-      if (attr(application, 'android:networkSecurityConfig')) fail('main manifest sets a networkSecurityConfig, which may permit clear text');
-      for (const variant of ['release', 'releaseOptimized']) {
-        if (existsSync(join(android, 'app', 'src', variant, 'AndroidManifest.xml'))) fail(`src/${variant}/AndroidManifest.xml overrides the main manifest`);
-      }
-      return 'usesCleartextTraffic="false" in release (only the debug manifests allow it, for Metro)';
-    });
-
-    await check('hermes', () => {
-      if (properties.get('hermesEnabled') !== 'true') fail(`gradle.properties has hermesEnabled=${properties.get('hermesEnabled') ?? 'unset'}`);
-      if (appJson.jsEngine === 'jsc' || appJson.android?.jsEngine === 'jsc') fail('app.json selects the jsc engine');
-      return 'hermesEnabled=true';
-    });
-
-    await check('release minification', () => {
-      const wanted = ['android.enableMinifyInReleaseBuilds', 'android.enableShrinkResourcesInReleaseBuilds'];
-      const off = wanted.filter((name) => properties.get(name) !== 'true');
-      if (off.length > 0) fail(`gradle.properties lacks ${off.map((name) => `${name}=true`).join(' and ')}`);
-      if (!/minifyEnabled\s+enableMinifyInReleaseBuilds/.test(appGradle) || !/shrinkResources\s+enableShrinkResources/.test(appGradle)) {
-        fail("app/build.gradle's release build type no longer reads these properties");
-      }
-      return wanted.map((name) => `${name}=true`).join(', ');
-    });
-
-    await check('launcher icon', () => {
-      const icon = attr(application, 'android:icon');
-      if (icon !== '@mipmap/ic_launcher') fail(`application icon is ${icon}, expected @mipmap/ic_launcher`);
-      const adaptive = appJson.android?.adaptiveIcon ?? fail('app.json has no android.adaptiveIcon');
-      for (const file of ['assets/icon.svg', adaptive.foregroundImage]) {
-        if (!file || !existsSync(join(root, file))) fail(`${file ?? 'adaptiveIcon.foregroundImage'} is missing`);
-      }
-      const xmlPath = join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml');
-      if (!existsSync(xmlPath)) fail('no mipmap-anydpi-v26/ic_launcher.xml: the app would get a plain bitmap icon');
-      const xml = readFileSync(xmlPath, 'utf8');
-      const background = /<background android:drawable="([^"]+)"/.exec(xml)?.[1];
-      if (!/<foreground android:drawable="@mipmap\/ic_launcher_foreground"/.test(xml)) fail('adaptive icon has no @mipmap/ic_launcher_foreground');
-      const colour = resourceValue(values, 'color', background);
-      if (colour?.toLowerCase() !== adaptive.backgroundColor?.toLowerCase()) {
-        fail(`adaptive icon background is ${colour ?? 'unset'}, app.json says ${adaptive.backgroundColor}`);
-      }
-      const missing = densities.filter((density) => !existsSync(join(res, `mipmap-${density}`, 'ic_launcher_foreground.webp')));
-      if (missing.length > 0) fail(`no ic_launcher_foreground for ${missing.join(', ')}`);
-      return `adaptive icon from ${adaptive.foregroundImage} on ${colour}${/<monochrome /.test(xml) ? ', with monochrome' : ''}`;
-    });
-
-    await check('splash screen', () => {
-      const splash = findStyle(styles, styleName(activityTheme)) ?? fail(`launcher activity theme ${activityTheme} not found`);
-      const colour = resourceValue(values, 'color', styleItem(splash, 'windowSplashScreenBackground') ?? fail(`${activityTheme} is not a splash screen theme`));
-      if (colour?.toLowerCase() !== black) fail(`splash background is ${colour}, expected ${black}`);
-      const next = findStyle(styles, styleName(styleItem(splash, 'postSplashScreenTheme'))) ?? fail('splash theme has no postSplashScreenTheme');
-      const after = resourceValue(values, 'color', styleItem(next, 'android:windowBackground'));
-      if (after?.toLowerCase() !== black) fail(`window background after the splash is ${after}, so launch flashes it`);
-      return `${styleName(activityTheme)} on ${colour}, then ${attr(next, 'name')} on ${after}`;
-    });
-
-    await check('no development client', () => {
-      const all = { ...packageJson.dependencies, ...packageJson.devDependencies };
-      const present = devClientPackages.filter((name) => name in all);
-      if (present.length > 0) fail(`${present.join(', ')} would add a development menu to the app`);
-      return `none of ${devClientPackages.join(', ')}`;
-    });
-
-    const [appResult, blankResult] = await bundles;
-    let app;
-    await check('android bundle', () => {
-      if (appResult.status === 'rejected') fail(appResult.reason.message);
-      app = appResult.value;
-      if (!app.bytes.subarray(0, hermesMagic.length).equals(hermesMagic)) fail(`${app.path} is not Hermes bytecode`);
-      return `Hermes bytecode, ${relative(work, app.path)}`;
-    });
-    if (app !== undefined) {
-      const packages = new Set(app.sources.map(packageOf));
-      const text = app.bytes.toString('latin1');
-
-      await check('native libraries in bundle', () => {
-        for (const { name, marker } of nativeLibraries) {
-          if (!packages.has(name)) fail(`${name} is not in the bundle's sources`);
-          if (!text.includes(marker)) fail(`the bundle never names ${marker} from ${name}`);
-        }
-        return nativeLibraries.map(({ name }) => name).join(', ');
-      });
-
-      await check('no browser preview code', () => {
-        const webSources = app.sources.filter((source) => /(^|\/)platform\/.*\.web\.tsx?$|(^|\/)platform\/adScript\.ts$/.test(source));
-        if (webSources.length > 0) fail(`the bundle includes ${webSources.join(', ')}`);
-        for (const { file, text: marker } of previewMarkers) {
-          if (!readFileSync(join(root, file), 'utf8').includes(marker)) fail(`marker "${marker}" is gone from ${file}; pick another`);
-          if (text.includes(marker)) fail(`the bundle contains "${marker}" from ${file}`);
-        }
-        return `no platform/*.web.* sources, none of ${previewMarkers.map(({ text: marker }) => `"${marker}"`).join(', ')}`;
-      });
-
-      await check('no development overlay in bundle', () => {
-        const dev = app.sources.filter((source) => /Libraries\/LogBox\/(UI\/|LogBoxNotificationContainer|LogBoxInspectorContainer)|\/expo-dev-(client|menu|launcher)\//.test(source));
-        if (dev.length > 0) fail(`the bundle carries development UI: ${dev.slice(0, 3).join(', ')}${dev.length > 3 ? ', ...' : ''}`);
-        return 'no LogBox UI or development client modules';
-      });
-
-      await check('bundle size', () => {
-        if (blankResult.status === 'rejected') fail(`blank app: ${blankResult.reason.message}`);
-        const base = blankResult.value.bytes.length;
-        const size = app.bytes.length;
-        return `Clipvane ${kb(size)} (${size} bytes) beside a blank Expo app's ${kb(base)} (${base} bytes): +${kb(size - base)}`;
-      });
-    }
+    await checkAll(work, check);
   } finally {
     if (keep) console.log(`kept ${work}`);
     else rmSync(work, { recursive: true, force: true });
