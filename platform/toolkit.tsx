@@ -111,6 +111,7 @@ export abstract class ScreenState<Props = object, Pages extends PageTable = Page
   /** Navigation from this screen; set before every build. */
   navigator!: Navigator<Pages>;
   private rebuild: (() => void) | undefined;
+  private rebuildPending = false;
   private disposed = false;
 
   /** Once, before the first build. */
@@ -128,12 +129,19 @@ export abstract class ScreenState<Props = object, Pages extends PageTable = Page
   /** Applies a change and asks for a rebuild; after disposal the change is applied, nothing is drawn. */
   protected setState(change: () => void): void {
     change();
-    if (!this.disposed) this.rebuild?.();
+    if (this.disposed) return;
+    if (this.rebuild) this.rebuild();
+    else this.rebuildPending = true;
   }
 
   /** @internal */
   _attach(rebuild: () => void): void {
     this.rebuild = rebuild;
+    // An event can land between the first build and this call (an ad that loads at once).
+    if (this.rebuildPending) {
+      this.rebuildPending = false;
+      rebuild();
+    }
   }
 
   /** @internal */
