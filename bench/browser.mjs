@@ -107,6 +107,12 @@ export async function leakRun(browser, url, cycles, warmUp) {
   });
   await page.goto(`${url}?adDelay=0`);
   await page.getByTestId('banner-ad').waitFor();
+  // The ready slot gives the banner its 320×50 box; until then it is mounted at zero size.
+  await page.waitForTimeout(100);
+  const slot = await page.getByTestId('banner-ad').evaluate((banner) => {
+    const { width, height } = banner.parentElement.getBoundingClientRect();
+    return `${width}×${height}`;
+  });
   const cdp = await context.newCDPSession(page);
   const card = page.getByRole('button', { name: 'Facebook Clipvane' });
   let missed = 0;
@@ -132,7 +138,7 @@ export async function leakRun(browser, url, cycles, warmUp) {
     banners: document.querySelectorAll('[data-testid="banner-ad"]').length,
   }));
   await context.close();
-  return { cycles, warmUp, missed, ...dom, heldInterstitials: loaded - released, heapBefore: before, heapAfter: after };
+  return { cycles, warmUp, missed, slot, ...dom, heldInterstitials: loaded - released, heapBefore: before, heapAfter: after };
 }
 
 /**

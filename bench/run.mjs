@@ -83,17 +83,18 @@ const median = (values) => {
 async function main() {
   mkdirSync(work, { recursive: true });
   const out = (name) => join(work, name);
-  for (const name of ['app-web', 'stack-web', 'blank-web', 'app-android', 'blank-android']) rmSync(out(name), { recursive: true, force: true });
+  for (const name of ['app-web', 'stack-web', 'blank-web', 'app-android', 'stack-android', 'blank-android']) rmSync(out(name), { recursive: true, force: true });
   const stack = writeFloor(root, out('stack'), 'stack');
   const blank = writeFloor(root, out('blank'), 'blank');
 
-  say('building the app and the floors (web, and android for app and blank)');
+  say('building the app and both floors, for web and android');
   await inBatches(
     [
       () => exportTo(root, 'web', out('app-web')),
       () => exportTo(stack, 'web', out('stack-web')),
       () => exportTo(blank, 'web', out('blank-web')),
       () => exportTo(root, 'android', out('app-android')),
+      () => exportTo(stack, 'android', out('stack-android')),
       () => exportTo(blank, 'android', out('blank-android')),
     ],
     3,
@@ -105,7 +106,7 @@ async function main() {
   const home = JSON.parse(readFileSync(out('home.json'), 'utf8'));
 
   const size = { app: payload(out('app-web')), stack: payload(out('stack-web')), blank: payload(out('blank-web')) };
-  const hbc = { app: hbcSize(out('app-android')), blank: hbcSize(out('blank-android')) };
+  const hbc = { app: hbcSize(out('app-android')), stack: hbcSize(out('stack-android')), blank: hbcSize(out('blank-android')) };
 
   const servers = { app: await serve(out('app-web')), stack: await serve(out('stack-web')), blank: await serve(out('blank-web')) };
   const browser = await launch();
@@ -147,6 +148,7 @@ async function main() {
   row('1 icon font or glyph map in app', size.app.fonts || size.app.glyphMap ? 'present' : 'none', 'none', !size.app.fonts && !size.app.glyphMap);
   row('1 payload app ÷ stack', ...at(size.app.total / size.stack.total, 1.1));
   row('1 payload app ÷ blank', ...at(size.app.total / size.blank.total, 2.0));
+  row('1 payload stack floor ÷ blank (the libraries alone)', ratio(size.stack.total / size.blank.total));
 
   const med = Object.fromEntries(Object.entries(times).map(([name, list]) => [name, median(list)]));
   row(`2 time to cards: app (median of ${times.app.length})`, ms(med.app));
@@ -154,6 +156,7 @@ async function main() {
   row(`2 first content: blank floor (median of ${times.blank.length})`, ms(med.blank));
   row('2 time app ÷ stack', ...at(med.app / med.stack, 1.15));
   row('2 time app ÷ blank', ...at(med.app / med.blank, 1.6));
+  row('2 time stack floor ÷ blank (the libraries alone)', ratio(med.stack / med.blank));
 
   const sizes = Object.keys(home.list);
   for (const entries of sizes) {
@@ -169,6 +172,8 @@ async function main() {
 
   row('4 home renders until banner ready', `${home.renders.untilBannerReady} (first frame ${home.renders.firstFrame})`, 'exactly 2', home.renders.untilBannerReady === 2 && home.renders.firstFrame === 1);
 
+  row('4 banner slot in the preview with adDelay=0', leaks.slot, '320×50', leaks.slot === '320×50');
+
   const noLeak = leaks.iframes === 0 && leaks.overlays === 0 && leaks.banners === 1 && leaks.heldInterstitials === 1 && leaks.missed === 0;
   row(
     `5 after ${leaks.warmUp} + ${leaks.cycles} cycles: iframes, ad overlays, banners, held interstitials`,
@@ -178,8 +183,9 @@ async function main() {
   );
   row(`5 JS heap after ${leaks.cycles} ÷ before (after GC, interpreter only)`, `${ratio(leaks.heapAfter / leaks.heapBefore)} (${kb(leaks.heapBefore)} → ${kb(leaks.heapAfter)})`, '< 1.05', leaks.heapAfter / leaks.heapBefore < 1.05);
 
-  row('6 Hermes bytecode: app, blank', `${kb(hbc.app)}, ${kb(hbc.blank)}`);
+  row('6 Hermes bytecode: app, stack floor, blank', `${kb(hbc.app)}, ${kb(hbc.stack)}, ${kb(hbc.blank)}`);
   row('6 bytecode app ÷ blank', ...at(hbc.app / hbc.blank, 1.3));
+  row('6 bytecode stack floor ÷ blank (the libraries alone)', ratio(hbc.stack / hbc.blank));
 
   const widths = [0, 1, 2, 3].map((col) => Math.max(...rows.map((cells) => cells[col].length), ['Figure', 'Measured', 'Goal', 'Result'][col].length));
   const line = (cells) => cells.map((cell, col) => cell.padEnd(widths[col])).join('  ').trimEnd();
