@@ -27,11 +27,11 @@ describe('start-up', () => {
     expect(ads.events).toEqual(['ensureReady', 'initialize', 'runApp']);
     const Root = registered();
     render(<Root />);
-    expect(screen.getAllByRole('button').map((card) => card.props.accessibilityLabel)).toEqual([
-      'Facebook Clipvane',
-      'Instagram Clipvane',
-      'Twitter Clipvane',
-    ]);
+    const cards = screen.getAllByRole('button');
+    expect(cards).toHaveLength(3);
+    ['Facebook Clipvane', 'Instagram Clipvane', 'Twitter Clipvane'].forEach((name, index) =>
+      expect(cards[index]).toContainElement(screen.getByText(name)),
+    );
   });
 
   it.each([

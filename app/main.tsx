@@ -184,8 +184,9 @@ class _ChannelListPageState extends ScreenState<object, typeof pages> {
           titleStyle={styles.title}
           descriptionStyle={styles.subtitle}
           style={styles.row}
+          // One button, named by everything it shows (badge, name, caption), so the name a
+          // screen reader says holds every word a voice command could use.
           accessibilityRole="button"
-          accessibilityLabel={channel.name}
           onPress={() => this._openChannel(channel)}
           left={({ style }) => (
             <View style={[style, styles.badge, { backgroundColor: cssColor(channel.color) }]}>

@@ -6,14 +6,9 @@ import { answerOutsideRequests, banner, card, entries, interstitial, openHome, w
 // axe-core on each screen of the preview: no serious or critical violation. The framed page
 // belongs to the outside service (answered by the test here), so axe checks the frame element
 // the app draws but not the page inside it.
-//
-// One rule is left out on purpose: label-content-name-mismatch wants a card's accessible name
-// to hold all its visible text (badge letter, name and caption), while the cards are named by
-// the entry's name alone, a choice the Jest and browser tests pin down. Revisit both together.
-const knownConflicts = ['label-content-name-mismatch'];
 
 async function seriousViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).options({ iframes: false }).disableRules(knownConflicts).analyze();
+  const results = await new AxeBuilder({ page }).options({ iframes: false }).analyze();
   return results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map(

@@ -66,8 +66,9 @@ export async function openHome(page: Page, query = ''): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Clipvane', exact: true })).toBeVisible();
 }
 
+/** A card is one button, named by all it shows: badge letter, name and caption. */
 export const card = (page: Page, entry: Entry): Locator =>
-  page.getByRole('button', { name: entry.name, exact: true });
+  page.getByRole('button', { name: `${entry.badge} ${entry.name} Download Now`, exact: true });
 
 export const webView = (page: Page, entry: Entry): Locator => page.getByTitle(entry.name, { exact: true });
 
@@ -77,13 +78,13 @@ export const banner = (page: Page): Locator => page.getByTestId('banner-ad');
 
 /** Accessible names of the visible catalogue cards, top to bottom. */
 export async function cardNames(page: Page): Promise<string[]> {
-  const names = entries.map((entry) => entry.name as string);
   const buttons = await page.getByRole('button').all();
   const shown: { name: string; top: number }[] = [];
   for (const button of buttons) {
-    const name = (await button.getAttribute('aria-label')) ?? '';
+    const text = (await button.textContent()) ?? '';
+    const entry = entries.find((candidate) => text === `${candidate.badge}${candidate.name}Download Now`);
     const box = await button.boundingBox();
-    if (names.includes(name) && box) shown.push({ name, top: box.y });
+    if (entry && box) shown.push({ name: entry.name, top: box.y });
   }
   return shown.sort((a, b) => a.top - b.top).map((entry) => entry.name);
 }

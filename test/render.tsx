@@ -13,6 +13,9 @@ export function captureLog(): () => string[] {
   return () => spy.mock.calls.map((args) => args.join(' '));
 }
 
+/** A catalogue card is one button whose name holds the entry's name. */
+const cardName = (name: string) => new RegExp(name);
+
 /** The app against fresh seam fakes, with helpers that act as a user would. */
 export function renderApp() {
   const fakes = installFakes();
@@ -22,8 +25,8 @@ export function renderApp() {
     ...fakes,
     ...view,
     logged,
-    card: (name: string) => screen.getByRole('button', { name }),
-    tap: (name: string) => fireEvent.press(screen.getByRole('button', { name })),
+    card: (name: string) => screen.getByRole('button', { name: cardName(name) }),
+    tap: (name: string) => fireEvent.press(screen.getByRole('button', { name: cardName(name) })),
     back: () => fireEvent.press(screen.getAllByRole('button', { name: 'Back' }).at(-1)!),
     /** Titles of the top bars a person can see: covered pages are hidden from them. */
     topBars: () => screen.getAllByRole('header').map((header) => textOf(header)),
