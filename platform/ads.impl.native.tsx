@@ -1,4 +1,3 @@
-import { useSyncExternalStore } from 'react';
 import mobileAds, {
   AdEventType,
   BannerAd as NativeBannerAd,
@@ -17,6 +16,7 @@ import {
   type InterstitialAd,
   type InterstitialLoadCallbacks,
 } from './ads';
+import { Observable, useObservable } from './observable';
 
 // Google's mobile ads client on Android, over react-native-google-mobile-ads. The library can
 // throw inside a call, report a show failure as a plain ERROR event, repeat events (a banner
@@ -145,9 +145,8 @@ type BannerPhase = 'created' | 'loading' | 'settled' | 'disposed';
 class AndroidBannerAd implements BannerAd {
   readonly adUnitId: string;
   readonly size: BannerAdOptions['size'];
-  phase: BannerPhase = 'created';
+  readonly phase = new Observable<BannerPhase>('created');
   private readonly options: BannerAdOptions;
-  private readonly watchers = new Set<() => void>();
 
   constructor(options: BannerAdOptions) {
     this.options = options;
@@ -156,12 +155,12 @@ class AndroidBannerAd implements BannerAd {
   }
 
   load(): void {
-    if (this.phase === 'created') this.setPhase('loading');
+    if (this.phase.current === 'created') this.phase.set('loading');
   }
 
   dispose(): void {
     // Unmounting the native view destroys the banner.
-    if (this.phase !== 'disposed') this.setPhase('disposed');
+    this.phase.set('disposed');
   }
 
   toString(): string {
@@ -170,14 +169,14 @@ class AndroidBannerAd implements BannerAd {
 
   /** Refreshes report again; only the first outcome ends the load. */
   loaded = (): void => {
-    if (this.phase !== 'loading') return;
-    this.setPhase('settled');
+    if (this.phase.current !== 'loading') return;
+    this.phase.set('settled');
     this.options.listener.onAdLoaded?.(this);
   };
 
   failed = (error: unknown): void => {
-    if (this.phase !== 'loading') return;
-    this.setPhase('settled');
+    if (this.phase.current !== 'loading') return;
+    this.phase.set('settled');
     this.options.listener.onAdFailedToLoad?.(this, toAdError(error));
   };
 
@@ -189,15 +188,6 @@ class AndroidBannerAd implements BannerAd {
     return this.options.request;
   }
 
-  subscribe = (watcher: () => void): Unsubscribe => {
-    this.watchers.add(watcher);
-    return () => this.watchers.delete(watcher);
-  };
-
-  private setPhase(phase: BannerPhase): void {
-    this.phase = phase;
-    this.watchers.forEach((watcher) => watcher());
-  }
 }
 
 function AndroidAdWidget({ ad }: AdWidgetProps) {
@@ -208,7 +198,7 @@ function AndroidAdWidget({ ad }: AdWidgetProps) {
 }
 
 function AndroidBannerView({ ad }: { ad: AndroidBannerAd }) {
-  const phase = useSyncExternalStore(ad.subscribe, () => ad.phase);
+  const phase = useObservable(ad.phase);
   if (phase === 'created' || phase === 'disposed') return null;
   return (
     <NativeBannerAd

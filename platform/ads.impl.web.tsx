@@ -1,4 +1,3 @@
-import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -10,6 +9,7 @@ import {
   type FullScreenCallbacks,
   type InterstitialAd,
 } from './ads';
+import { Observable, useObservable } from './observable';
 import { parseAdScript, type AdScript, type InterstitialOutcome } from './adScript';
 
 // The browser preview's ads: simulated the way the network's test units behave, with outcomes
@@ -141,8 +141,7 @@ type BannerPhase = 'created' | 'loading' | 'loaded' | 'failed' | 'disposed';
 class SimulatedBannerAd implements BannerAd {
   readonly adUnitId: string;
   readonly size: BannerAdOptions['size'];
-  phase: BannerPhase = 'created';
-  private readonly watchers = new Set<() => void>();
+  readonly phase = new Observable<BannerPhase>('created');
 
   constructor(private readonly options: BannerAdOptions) {
     this.adUnitId = options.adUnitId;
@@ -150,43 +149,34 @@ class SimulatedBannerAd implements BannerAd {
   }
 
   load(): void {
-    if (this.phase !== 'created') return;
-    this.setPhase('loading');
+    if (this.phase.current !== 'created') return;
+    this.phase.set('loading');
     const { banner, adDelay } = currentScript();
     setTimeout(() => {
-      if (this.phase !== 'loading') return;
+      if (this.phase.current !== 'loading') return;
       if (banner === 'ok') {
-        this.setPhase('loaded');
+        this.phase.set('loaded');
         this.options.listener.onAdLoaded?.(this);
       } else {
-        this.setPhase('failed');
+        this.phase.set('failed');
         this.options.listener.onAdFailedToLoad?.(this, adError(3, 'Simulated no fill.'));
       }
     }, adDelay);
   }
 
   dispose(): void {
-    if (this.phase !== 'disposed') this.setPhase('disposed');
+    this.phase.set('disposed');
   }
 
   toString(): string {
     return `BannerAd(${this.adUnitId})`;
   }
 
-  subscribe = (watcher: () => void) => {
-    this.watchers.add(watcher);
-    return () => this.watchers.delete(watcher);
-  };
-
-  private setPhase(phase: BannerPhase): void {
-    this.phase = phase;
-    this.watchers.forEach((watcher) => watcher());
-  }
 }
 
 function SimulatedAdWidget({ ad }: AdWidgetProps) {
   const banner = ad as SimulatedBannerAd;
-  const phase = useSyncExternalStore(banner.subscribe, () => banner.phase);
+  const phase = useObservable(banner.phase);
   if (phase !== 'loaded') return null;
   return (
     <View

@@ -1,17 +1,14 @@
-import { useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 
 import { cssColor } from './color';
+import { useObservable } from './observable';
 import { WebViewController, type WebViewPlatform, type WebViewWidgetProps } from './webview';
 
 // Android's WebView over react-native-webview. The props are the whole configuration the app
 // gives the view: no navigation, download, message or script hooks are installed.
 function AndroidWebViewWidget({ controller, title }: WebViewWidgetProps) {
-  const { javaScriptMode, backgroundColor, request } = useSyncExternalStore(
-    controller.subscribe,
-    () => controller.current,
-  );
+  const { javaScriptMode, backgroundColor, request } = useObservable(controller.settings);
   // The library's own style paints white until the first page does.
   const background = { backgroundColor: cssColor(backgroundColor ?? 0xffffffff) };
   return (

@@ -1,13 +1,13 @@
-import { useSyncExternalStore } from 'react';
 
 import { cssColor } from './color';
+import { useObservable } from './observable';
 import { WebViewController, type WebViewPlatform, type WebViewWidgetProps } from './webview';
 
 // The browser preview's web view: an iframe. Sites that refuse to be framed stay blank, as a
 // device's web view would show whatever the site sends. Full screen is allowed; camera,
 // microphone and location are not delegated, so the browser refuses them without a prompt.
 function IframeWebViewWidget({ controller, title }: WebViewWidgetProps) {
-  const { backgroundColor, request } = useSyncExternalStore(controller.subscribe, () => controller.current);
+  const { backgroundColor, request } = useObservable(controller.settings);
   return (
     <iframe
       title={title}

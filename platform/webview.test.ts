@@ -19,7 +19,7 @@ describe('WebViewController', () => {
   it('records each command and tells its view', () => {
     const controller = new WebViewController();
     const seen: unknown[] = [];
-    const unsubscribe = controller.subscribe(() => seen.push(controller.current));
+    const unsubscribe = controller.settings.subscribe(() => seen.push(controller.current));
     controller.setJavaScriptMode('unrestricted');
     controller.setBackgroundColor(0xff000000);
     controller.loadRequest(parseUri('https://snapinsta.app/'));

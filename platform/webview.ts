@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 
 import type { Argb } from './color';
+import { Observable } from './observable';
 import type { Uri } from './uri';
 
 export type JavaScriptMode = 'unrestricted' | 'disabled';
@@ -30,12 +31,12 @@ export class ArgumentError extends Error {
  * view picks them up when it is (re)drawn, so they may be given before the view exists.
  */
 export class WebViewController {
-  private settings: WebViewSettings = {
+  /** What the view shows; a new object after every command. */
+  readonly settings = new Observable<WebViewSettings>({
     javaScriptMode: 'disabled',
     backgroundColor: undefined,
     request: undefined,
-  };
-  private readonly listeners = new Set<() => void>();
+  });
 
   setJavaScriptMode(mode: JavaScriptMode): void {
     this.update({ javaScriptMode: mode });
@@ -55,19 +56,13 @@ export class WebViewController {
     this.update({ request: { uri, method, headers: { ...headers } } });
   }
 
-  /** The current settings; a new object after every command, so it can be compared by identity. */
+  /** The current settings. */
   get current(): WebViewSettings {
-    return this.settings;
+    return this.settings.current;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
   private update(change: Partial<WebViewSettings>): void {
-    this.settings = { ...this.settings, ...change };
-    this.listeners.forEach((listener) => listener());
+    this.settings.set({ ...this.settings.current, ...change });
   }
 }
 
