@@ -49,7 +49,7 @@ export function runApp(root: ReactElement): void {
 
 // ---- Theme ----------------------------------------------------------------------------------
 
-export interface AppThemeSpec {
+export interface AppColours {
   pageBackground: Argb;
   appBarBackground: Argb;
   bodyLargeColor: Argb;
@@ -62,16 +62,16 @@ export type AppTheme = MD3Theme & {
 };
 
 /** The toolkit's built-in Material Design 3 dark scheme with the app's own colours laid over it. */
-export function darkTheme(spec: AppThemeSpec): AppTheme {
+export function darkTheme(colours: AppColours): AppTheme {
   return {
     ...MD3DarkTheme,
     dark: true,
     colors: {
       ...MD3DarkTheme.colors,
-      background: cssColor(spec.pageBackground),
-      appBar: cssColor(spec.appBarBackground),
-      bodyLarge: cssColor(spec.bodyLargeColor),
-      bodyMedium: cssColor(spec.bodyMediumColor),
+      background: cssColor(colours.pageBackground),
+      appBar: cssColor(colours.appBarBackground),
+      bodyLarge: cssColor(colours.bodyLargeColor),
+      bodyMedium: cssColor(colours.bodyMediumColor),
     },
   };
 }
