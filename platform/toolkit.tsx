@@ -95,7 +95,9 @@ function useNavigator(): Navigator {
   return {
     push: (page, props) => navigation.dispatch(StackActions.push(page, props)),
     pop: () => navigation.goBack(),
-    canPop: navigation.canGoBack(),
+    get canPop() {
+      return navigation.canGoBack();
+    },
   };
 }
 
@@ -108,7 +110,7 @@ function useNavigator(): Navigator {
 export abstract class ScreenState<Props = object, Pages extends PageTable = PageTable> {
   /** The screen's current configuration. */
   widget!: Props;
-  /** Navigation from this screen; set before every build. */
+  /** Navigation from this screen; set when the state is created. */
   navigator!: Navigator<Pages>;
   private rebuild: (() => void) | undefined;
   private rebuildPending = false;
@@ -155,9 +157,9 @@ export abstract class ScreenState<Props = object, Pages extends PageTable = Page
 
 /**
  * Keeps a screen's state object for the life of the component. The state starts during the
- * first render, so its first build can rely on it; the app root is rendered without StrictMode
- * or Suspense, so that render is never thrown away. A screen's configuration is immutable: a
- * new configuration is a new screen with a new state.
+ * first render, so its first build can rely on it. Nothing throws that render away: the app
+ * runs without StrictMode, and freezing suspends only screens that have already been shown. A
+ * screen's configuration is immutable: a new configuration is a new screen with a new state.
  */
 export function useScreenState<S extends ScreenState<Props, PageTable>, Props>(
   create: () => S,
