@@ -50,9 +50,10 @@ class SimulatedInterstitialAd implements InterstitialAd {
           : undefined;
     this.used = true;
     setTimeout(() => {
-      if (this.disposed && failure === undefined) return;
+      // A disposed ad calls back no more.
+      if (this.disposed) return;
       if (failure !== undefined) {
-        if (!this.disposed) this.callbacks.onFailedToShow?.(this, failure);
+        this.callbacks.onFailedToShow?.(this, failure);
         return;
       }
       this.overlay = openOverlay(() => {
