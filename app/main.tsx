@@ -27,16 +27,24 @@ export function main(): void {
 
 const pages = { WebViewPage };
 
+const white: Argb = 0xffffffff;
+const white70: Argb = 0xb3ffffff;
+
+/** The app's one theme, dark whatever the device's setting. */
+export function buildTheme() {
+  return darkTheme({
+    pageBackground: 0xff000000,
+    appBarBackground: 0xff263238,
+    bodyLargeColor: white,
+    bodyMediumColor: white70,
+  });
+}
+
 export function ChannelApp() {
   return (
     <AppRoot
       title="Clipvane"
-      theme={darkTheme({
-        pageBackground: 0xff000000,
-        appBarBackground: 0xff263238,
-        bodyLargeColor: 0xffffffff,
-        bodyMediumColor: 0xb3ffffff,
-      })}
+      theme={buildTheme()}
       home={ChannelListPage}
       pages={pages}
     />
@@ -233,9 +241,9 @@ const styles = StyleSheet.create({
   card: { margin: 10, borderRadius: 15, overflow: 'hidden' },
   row: { paddingVertical: 8 },
   badge: { width: 60, height: 60, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
-  badgeText: { color: cssColor(0xffffffff), fontWeight: '700', fontSize: 24 },
-  title: { color: cssColor(0xffffffff) },
-  subtitle: { color: cssColor(0xb3ffffff) },
+  badgeText: { color: cssColor(white), fontWeight: '700', fontSize: 24 },
+  title: { color: cssColor(white) },
+  subtitle: { color: cssColor(white70) },
   bannerSlot: { width: bannerSize.width, height: bannerSize.height },
   bannerLoading: { width: 0, height: 0, overflow: 'hidden' },
 });

@@ -5,19 +5,14 @@ import { act, render } from '@testing-library/react-native';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { Channel, ChannelApp, ChannelListPage } from '../app/main';
+import { buildTheme, Channel, ChannelApp, ChannelListPage } from '../app/main';
 import { WebViewPage } from '../app/wep_page';
-import { AppRoot, darkTheme, ScreenState } from '../platform/toolkit';
+import { AppRoot, ScreenState } from '../platform/toolkit';
 import { installFakes } from '../test/fakes';
 
 type HomeState = ScreenState & { channels: readonly Channel[]; build(): unknown; _buildChannelCard(index: number): unknown };
 
-const theme = darkTheme({
-  pageBackground: 0xff000000,
-  appBarBackground: 0xff263238,
-  bodyLargeColor: 0xffffffff,
-  bodyMediumColor: 0xb3ffffff,
-});
+const theme = buildTheme();
 
 /** The home screen's state class, caught as it attaches to its first screen. */
 function homeStatePrototype(): HomeState {
