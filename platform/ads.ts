@@ -1,6 +1,5 @@
-import type { ComponentType } from 'react';
-
-// The app's view of Google's mobile ads client. Every implementation keeps these promises:
+// The app's view of Google's mobile ads client. The implementation is `ads.impl` (`.native` on
+// Android, `.web` in the preview). Every implementation keeps these promises:
 // - every load ends with exactly one of its two callbacks, later, as a separate event;
 // - every show ends with `onShown` then `onDismissed`, or with `onFailedToShow`;
 // - no callback runs inside a call made by the app;
@@ -26,13 +25,15 @@ export type AdRequest = Readonly<Record<string, never>>;
 
 export const defaultAdRequest: AdRequest = Object.freeze({});
 
+/** A banner size the network defines, by the library's name for it. */
 export interface AdSize {
+  readonly name: 'BANNER';
   readonly width: number;
   readonly height: number;
 }
 
-/** The ad network's standard banner. */
-export const bannerSize: AdSize = Object.freeze({ width: 320, height: 50 });
+/** The ad network's standard 320×50 banner. */
+export const bannerSize: AdSize = Object.freeze({ name: 'BANNER', width: 320, height: 50 });
 
 export interface FullScreenCallbacks<A> {
   onShown?(ad: A): void;
@@ -78,32 +79,17 @@ export interface BannerAd {
   toString(): string;
 }
 
-export interface AdWidgetProps {
-  ad: BannerAd;
-}
-
 export interface AdService {
   /** Starts the client's own set-up; the app never waits for it. */
   initialize(): Promise<void>;
   loadInterstitial(adUnitId: string, request: AdRequest, callbacks: InterstitialLoadCallbacks): void;
   createBannerAd(options: BannerAdOptions): BannerAd;
-  /**
-   * Shows a banner. Mount it as soon as the load is requested: a native banner loads only
-   * while its view exists, and draws nothing until it has loaded.
-   */
-  AdWidget: ComponentType<AdWidgetProps>;
 }
 
-let registered: AdService | undefined;
-
-export function registerAdService(service: AdService): void {
-  registered = service;
-}
-
-/** The process-wide ad service. */
-export function adService(): AdService {
-  if (registered === undefined) {
-    throw new Error('No ad service is registered');
-  }
-  return registered;
+/**
+ * Props of the view that shows a banner. Mount it as soon as the load is requested: a native
+ * banner loads only while its view exists, and draws nothing until it has loaded.
+ */
+export interface BannerAdViewProps {
+  ad: BannerAd;
 }

@@ -1,24 +1,19 @@
 import type { ComponentType } from 'react';
 
-import type { Argb } from './color';
-import { Observable } from './observable';
-import type { Uri } from './uri';
+import { log } from './console';
+
+// The embedded web view as the app sees it. The implementation is `webview.impl` (`.native` on
+// Android over react-native-webview, `.web` an iframe in the preview); it is registered once at
+// start-up, where a failure is logged and survived.
 
 export type JavaScriptMode = 'unrestricted' | 'disabled';
 
 export type LoadRequestMethod = 'GET' | 'POST';
 
 export interface LoadRequest {
-  readonly uri: Uri;
+  readonly url: string;
   readonly method: LoadRequestMethod;
   readonly headers: Readonly<Record<string, string>>;
-}
-
-/** What the embedded view shows: everything a controller has been told so far. */
-export interface WebViewSettings {
-  readonly javaScriptMode: JavaScriptMode;
-  readonly backgroundColor: Argb | undefined;
-  readonly request: LoadRequest | undefined;
 }
 
 /** Raised for an argument the web view cannot take, such as an address without a scheme. */
@@ -26,68 +21,69 @@ export class ArgumentError extends Error {
   override name = 'ArgumentError';
 }
 
+// RFC 3986: a scheme is a letter followed by letters, digits, "+", "-" or ".", then ":".
+const schemePattern = /^[A-Za-z][A-Za-z0-9+.-]*:/;
+
 /**
- * Drives one web view. Commands only record what the view must do and return at once; the
- * view picks them up when it is (re)drawn, so they may be given before the view exists.
+ * What one web view is told: its JavaScript mode, background and the request it loads. A plain
+ * description the view is drawn from; it does nothing by itself.
  */
 export class WebViewController {
-  /** What the view shows; a new object after every command. */
-  readonly settings = new Observable<WebViewSettings>({
-    javaScriptMode: 'disabled',
-    backgroundColor: undefined,
-    request: undefined,
-  });
+  javaScriptMode: JavaScriptMode = 'disabled';
+  /** A colour React Native takes; undefined leaves the view's own. */
+  backgroundColor: string | undefined;
+  request: LoadRequest | undefined;
 
   setJavaScriptMode(mode: JavaScriptMode): void {
-    this.update({ javaScriptMode: mode });
+    this.javaScriptMode = mode;
   }
 
-  setBackgroundColor(color: Argb): void {
-    this.update({ backgroundColor: color });
+  setBackgroundColor(color: string): void {
+    this.backgroundColor = color;
   }
 
   loadRequest(
-    uri: Uri,
+    url: string,
     { method = 'GET', headers = {} }: { method?: LoadRequestMethod; headers?: Record<string, string> } = {},
   ): void {
-    if (uri.scheme === '') {
-      throw new ArgumentError(`Missing scheme in address: ${JSON.stringify(uri.toString())}`);
+    if (!schemePattern.test(url)) {
+      throw new ArgumentError(`Missing scheme in address: ${JSON.stringify(url)}`);
     }
-    this.update({ request: { uri, method, headers: { ...headers } } });
-  }
-
-  /** The current settings. */
-  get current(): WebViewSettings {
-    return this.settings.current;
-  }
-
-  private update(change: Partial<WebViewSettings>): void {
-    this.settings.set({ ...this.settings.current, ...change });
+    this.request = { url, method, headers: { ...headers } };
   }
 }
 
-export interface WebViewWidgetProps {
+export interface WebViewProps {
   controller: WebViewController;
   /** Accessible name of the embedded page. */
   title: string;
 }
 
-/** One implementation of the web view layer: Android's WebView, or an iframe in the browser. */
-export interface WebViewPlatform {
-  createController(): WebViewController;
+export interface WebViewImplementation {
   /** Shows the controller's web view, filling the space it is given. */
-  WebViewWidget: ComponentType<WebViewWidgetProps>;
+  WebView: ComponentType<WebViewProps>;
 }
 
-let registered: WebViewPlatform | undefined;
+let registered: WebViewImplementation | undefined;
 
-export function registerWebViewPlatform(platform: WebViewPlatform): void {
-  registered = platform;
-}
+const pluginFailure = (error: unknown) =>
+  `Tried to register the web view plugin react-native-webview, but it failed with: ${String(error)}. ` +
+  'The app may not function as expected until the plugin is removed from the project.';
 
-export function webViewPlatform(): WebViewPlatform {
-  if (registered === undefined) {
-    throw new Error('No web view implementation is registered');
+/**
+ * Installs the platform's web view. Loaded here, inside the guard, so that a library whose
+ * module throws is logged and start-up goes on: only the web page needs it.
+ */
+export function registerWebView(load: () => WebViewImplementation = () => require('./webview.impl')): void {
+  try {
+    registered = load();
+  } catch (error) {
+    registered = undefined;
+    log(pluginFailure(error));
   }
+}
+
+/** The registered web view, or undefined when registration failed. */
+export function registeredWebView(): WebViewImplementation | undefined {
   return registered;
 }

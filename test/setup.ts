@@ -1,6 +1,3 @@
-import { mockAds } from './mocks/react-native-google-mobile-ads';
-
-// Paper's and react-navigation's animations run on timers; the tests drive time themselves.
-beforeEach(() => {
-  mockAds.reset();
-});
+// Stand-ins for the native side of the two native libraries; their JavaScript runs for real.
+import './native/react-native-google-mobile-ads';
+import './native/react-native-webview';
