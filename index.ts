@@ -1,5 +1,5 @@
 import { main } from './app/main';
-import { registerPlugins } from './platform/registrant';
+import { registerWebView } from './platform/webview';
 
-registerPlugins();
+registerWebView();
 main();

@@ -1,71 +1,50 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
 import { type ComponentType } from 'react';
 import { Appearance } from 'react-native';
+import { enableFreeze } from 'react-native-screens';
 
-import { adService } from '../platform/ads';
-import { registerPlugins } from '../platform/registrant';
-import * as toolkit from '../platform/toolkit';
-import { installFakes } from '../test/fakes';
-import { backgroundsAbove, captureLog, renderApp } from '../test/render';
-import { buildChannels, main } from './main';
+import { fakeAdsModule, FakeAdService } from '../test/fakes';
+import { backgroundsAbove, renderApp } from '../test/render';
+import { buildChannels, ChannelApp, main } from './main';
 
+jest.mock('../platform/ads.impl', () => jest.requireActual('../test/fakes').fakeAdsModule);
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
+jest.mock('react-native-screens', () => ({ ...jest.requireActual('react-native-screens'), enableFreeze: jest.fn() }));
 
 describe('start-up', () => {
-  const registered = () => {
-    const root = jest.mocked(registerRootComponent).mock.calls.at(-1)?.[0] as ComponentType | undefined;
-    if (root === undefined) throw new Error('runApp was not called');
-    return root;
-  };
-
-  it('asks the ad service to initialise before handing the root to the toolkit', () => {
-    const { ads } = installFakes();
-    jest.spyOn(toolkit, 'ensureReady').mockImplementation(() => void ads.events.push('ensureReady'));
-    jest.mocked(registerRootComponent).mockImplementation(() => void ads.events.push('runApp'));
+  it('freezes covered pages, asks the ad service to initialise, then hands ChannelApp to Expo', () => {
+    const ads = new FakeAdService();
+    fakeAdsModule.adService = ads;
+    jest.mocked(enableFreeze).mockImplementation(() => void ads.events.push('enableFreeze'));
+    jest.mocked(registerRootComponent).mockImplementation(() => void ads.events.push('registerRootComponent'));
     main();
-    expect(ads.events).toEqual(['ensureReady', 'initialize', 'runApp']);
-    const Root = registered();
-    render(<Root />);
-    const cards = screen.getAllByRole('button');
-    expect(cards).toHaveLength(3);
-    ['Facebook Clipvane', 'Instagram Clipvane', 'Twitter Clipvane'].forEach((name, index) =>
-      expect(cards[index]).toContainElement(screen.getByText(name)),
-    );
+    expect(ads.events).toEqual(['enableFreeze', 'initialize', 'registerRootComponent']);
+    expect(enableFreeze).toHaveBeenCalledWith(true);
+    expect(registerRootComponent).toHaveBeenCalledWith(ChannelApp);
   });
 
   it.each([
     ['never settles', () => new Promise<void>(() => {})],
     ['fails', () => Promise.reject(new Error('unreachable'))],
   ])('shows the home screen at once when initialisation %s', async (_, outcome) => {
-    const { ads } = installFakes();
+    const ads = new FakeAdService();
+    fakeAdsModule.adService = ads;
     ads.initializeResult = outcome();
     main();
-    const Root = registered();
+    const Root = jest.mocked(registerRootComponent).mock.calls.at(-1)![0] as ComponentType;
     render(<Root />);
-    // Synchronous query: nothing may wait for the ad service.
+    // Synchronous queries: nothing may wait for the ad service.
     expect(screen.getByRole('header')).toHaveTextContent('Clipvane');
-    expect(screen.getByText('Twitter Clipvane')).toBeOnTheScreen();
+    expect(screen.getAllByRole('button')).toHaveLength(3);
     await act(() => Promise.resolve());
   });
 
-  it('logs a web view that fails to register, and goes on', () => {
-    const logged = captureLog();
-    registerPlugins(() => {
-      throw new Error('native module missing');
-    });
-    expect(logged()).toEqual([
-      'Tried to register the web view plugin react-native-webview, but it failed with: ' +
-        'Error: native module missing. The app may not function as expected until the plugin is removed from the project.',
-    ]);
-    expect(adService()).toBeDefined();
-  });
-
-  it('dark whatever the device appearance', () => {
+  it('is dark whatever the device appearance', () => {
     jest.spyOn(Appearance, 'getColorScheme').mockReturnValue('light');
     const app = renderApp();
-    expect(backgroundsAbove(app.card('Facebook Clipvane'))).toContain('#000000ff');
-    expect(backgroundsAbove(screen.getByRole('header'))).toContain('#263238ff');
+    expect(backgroundsAbove(app.card('Facebook Clipvane'))).toContain('#000000');
+    expect(backgroundsAbove(screen.getByRole('header'))).toContain('#263238');
   });
 });
 
@@ -74,9 +53,9 @@ describe('catalogue', () => {
 
   it('lists Facebook, Instagram and Twitter in that order with their badge colours', () => {
     expect(channels.map(({ name, caption, color }) => [name, caption, color])).toEqual([
-      ['Facebook Clipvane', 'Download Now', 0xff448aff],
-      ['Instagram Clipvane', 'Download Now', 0xffff9800],
-      ['Twitter Clipvane', 'Download Now', 0xff40c4ff],
+      ['Facebook Clipvane', 'Download Now', '#448AFF'],
+      ['Instagram Clipvane', 'Download Now', '#FF9800'],
+      ['Twitter Clipvane', 'Download Now', '#40C4FF'],
     ]);
   });
 
@@ -84,36 +63,38 @@ describe('catalogue', () => {
     const parsed = new URL(url);
     expect(parsed.protocol).toBe('https:');
     expect(parsed.hostname).toMatch(/^[a-z0-9-]+(\.[a-z0-9-]+)+$/);
-    expect(parsed.pathname).toBe('/');
     expect(url).toBe(`https://${parsed.hostname}/`);
   });
 
   it('cannot be changed once built', () => {
-    expect(Object.isFrozen(channels)).toBe(true);
-    expect(channels.every((channel) => Object.isFrozen(channel))).toBe(true);
+    expect(() => (channels as Channel[]).push(channels[0])).toThrow(TypeError);
+    expect(() => Object.assign(channels[0], { url: 'http://elsewhere.example/' })).toThrow(TypeError);
+    expect(buildChannels()[0].url).toBe('https://fdown.net/');
   });
 });
+
+type Channel = ReturnType<typeof buildChannels>[number];
 
 describe('home screen', () => {
   it('shows one card per entry: badge letter on its colour, white title, dimmed "Download Now"', () => {
     const app = renderApp();
-    expect(screen.getByRole('header')).toHaveTextContent('Clipvane');
-    expect(screen.getAllByText('Download Now')).toHaveLength(3);
-    for (const [letter, name, colour] of [
-      ['F', 'Facebook Clipvane', '#448affff'],
-      ['I', 'Instagram Clipvane', '#ff9800ff'],
-      ['T', 'Twitter Clipvane', '#40c4ffff'],
-    ]) {
-      const card = app.card(name);
-      const badge = screen.getByText(letter);
+    expect(app.topBars()).toEqual(['Clipvane']);
+    const cards = screen.getAllByRole('button');
+    expect(cards).toHaveLength(3);
+    (
+      [
+        ['F', 'Facebook Clipvane', '#448AFF'],
+        ['I', 'Instagram Clipvane', '#FF9800'],
+        ['T', 'Twitter Clipvane', '#40C4FF'],
+      ] as const
+    ).forEach(([letter, name, colour], index) => {
+      const card = within(cards[index]);
+      const badge = card.getByText(letter);
       expect(backgroundsAbove(badge)[0]).toBe(colour);
-      expect(badge).toHaveStyle({ color: '#ffffffff', fontWeight: '700' });
-      expect(screen.getByText(name)).toHaveStyle({ color: '#ffffffff' });
-      expect(card).toContainElement(badge);
-    }
-    for (const caption of screen.getAllByText('Download Now')) {
-      expect(caption).toHaveStyle({ color: '#ffffffb3' });
-    }
+      expect(badge).toHaveStyle({ color: '#FFFFFF', fontWeight: '700' });
+      expect(card.getByText(name)).toHaveStyle({ color: '#FFFFFF' });
+      expect(card.getByText('Download Now')).toHaveStyle({ color: 'rgba(255, 255, 255, 0.7)' });
+    });
   });
 
   it('opens the tapped entry under a top bar with its label, loading its address with a plain GET', () => {
@@ -121,14 +102,15 @@ describe('home screen', () => {
     app.tap('Instagram Clipvane');
     expect(app.topBars()).toEqual(['Instagram Clipvane']);
     expect(screen.getByTestId('fake-web-view')).toHaveProp('accessibilityLabel', 'Instagram Clipvane');
-    expect(app.webView.controllers).toHaveLength(1);
-    const { javaScriptMode, backgroundColor, request } = app.webView.controllers[0].current;
-    expect({ javaScriptMode, backgroundColor }).toEqual({ javaScriptMode: 'unrestricted', backgroundColor: 0xff000000 });
-    expect(request && { uri: request.uri.toString(), method: request.method, headers: request.headers }).toEqual({
-      uri: 'https://snapinsta.app/',
-      method: 'GET',
-      headers: {},
+    expect(app.webView!.controllers).toHaveLength(1);
+    const { javaScriptMode, backgroundColor, request } = app.webView!.controllers[0];
+    expect({ javaScriptMode, backgroundColor, request }).toEqual({
+      javaScriptMode: 'unrestricted',
+      backgroundColor: '#000000',
+      request: { url: 'https://snapinsta.app/', method: 'GET', headers: {} },
     });
+    // The page's label sits after a back control; the home bar has none.
+    expect(screen.getByRole('button', { name: 'Back' })).toBeOnTheScreen();
   });
 
   it('pushes a page per tap, even two quick ones, and back pops one at a time to the unchanged list', () => {
@@ -138,16 +120,69 @@ describe('home screen', () => {
       fireEvent.press(app.card('Twitter Clipvane'));
     });
     expect(app.topBars()).toEqual(['Twitter Clipvane']);
-    expect(app.webView.controllers).toHaveLength(2);
-    expect(app.webView.controllers[0]).not.toBe(app.webView.controllers[1]);
+    expect(app.webView!.controllers).toHaveLength(2);
     app.back();
     expect(app.topBars()).toEqual(['Twitter Clipvane']);
     app.back();
     expect(app.topBars()).toEqual(['Clipvane']);
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
     expect(screen.getAllByText('Download Now')).toHaveLength(3);
     // The home screen stayed alive: nothing was requested again.
     expect(app.ads.events).toEqual(['interstitial.load', 'banner.create', 'banner.load']);
     app.tap('Twitter Clipvane');
-    expect(app.webView.controllers).toHaveLength(3);
+    expect(app.webView!.controllers).toHaveLength(3);
+  });
+
+  it('opens a black page with its top bar and back, and logs why, when no web view could be registered', () => {
+    const app = renderApp({ webViewLoads: false });
+    expect(app.logged()).toEqual([
+      'Tried to register the web view plugin react-native-webview, but it failed with: ' +
+        'Error: native module missing. The app may not function as expected until the plugin is removed from the project.',
+    ]);
+    app.tap('Facebook Clipvane');
+    expect(app.topBars()).toEqual(['Facebook Clipvane']);
+    expect(screen.queryByTestId('fake-web-view')).toBeNull();
+    expect(app.logged().at(-1)).toBe('WebViewPage could not open https://fdown.net/: no web view is registered');
+    app.back();
+    expect(app.topBars()).toEqual(['Clipvane']);
+  });
+});
+
+describe('banner slot', () => {
+  /** The host view that holds the banner view. */
+  const slot = () => {
+    let node = screen.getByTestId('fake-banner').parent;
+    while (node !== null && typeof node.type !== 'string') node = node.parent;
+    return node!;
+  };
+
+  it('holds the banner at zero size while it loads, then 320×50 under the list, without remounting it', () => {
+    const app = renderApp();
+    const element = screen.getByTestId('fake-banner');
+    expect(slot()).toHaveStyle({ width: 0, height: 0 });
+    app.event(() => app.ads.banners[0].loaded());
+    expect(screen.getByTestId('fake-banner')).toBe(element);
+    expect(slot()).toHaveStyle({ width: 320, height: 50 });
+    // Last in the body column, after the list region.
+    const column = slot().parent!;
+    expect(column.children.at(-1)).toBe(slot());
+  });
+
+  it('that loads while a web page covers the home screen is there after back, with no back control', () => {
+    const app = renderApp();
+    app.tap('Facebook Clipvane');
+    app.event(() => app.ads.banners[0].loaded());
+    app.back();
+    expect(app.topBars()).toEqual(['Clipvane']);
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    expect(slot()).toHaveStyle({ width: 320, height: 50 });
+  });
+
+  it('disposes the held interstitial, then the banner, when the app goes away', () => {
+    const app = renderApp();
+    app.event(() => app.ads.completeInterstitialLoad());
+    app.ads.events.length = 0;
+    app.unmount();
+    expect(app.ads.events).toEqual(['interstitial.dispose', 'banner.dispose']);
   });
 });

@@ -1,54 +1,53 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { log } from '../platform/console';
-import { Scaffold, ScreenState, useScreenState } from '../platform/toolkit';
-import { parseUri } from '../platform/uri';
-import { webViewPlatform, type WebViewController, type WebViewPlatform } from '../platform/webview';
+import { registeredWebView, WebViewController } from '../platform/webview';
+import type { RootStackParamList } from './main';
 
-export interface WebViewPageProps {
+export interface WebViewPageParams {
   /** The address to load. */
   url: string;
   /** The text of the top bar. */
   title: string;
 }
 
-/** One web service's start page in an embedded web view, under a top bar with its label. */
-export function WebViewPage(props: WebViewPageProps) {
-  return useScreenState(() => new _WebViewPageState(), props).build();
-}
+/** One page's web view, set up once when the page is pushed. */
+export class _WebViewPageState {
+  /** Undefined only if the address could not be loaded; the reason is in `problem`. */
+  readonly controller: WebViewController | undefined;
+  readonly problem: string | undefined;
 
-class _WebViewPageState extends ScreenState<WebViewPageProps> {
-  /** Set once, at start; undefined only if no web view implementation could be registered. */
-  controller: WebViewController | undefined;
-  private _webView: WebViewPlatform['WebViewWidget'] | undefined;
-
-  override initState(): void {
+  constructor({ url }: WebViewPageParams) {
+    const controller = new WebViewController();
+    controller.setJavaScriptMode('unrestricted');
+    controller.setBackgroundColor('#000000');
     try {
-      const platform = webViewPlatform();
-      const controller = platform.createController();
-      controller.setJavaScriptMode('unrestricted');
-      controller.setBackgroundColor(0xff000000);
-      controller.loadRequest(parseUri(this.widget.url), { method: 'GET', headers: {} });
+      controller.loadRequest(url, { method: 'GET', headers: {} });
       this.controller = controller;
-      this._webView = platform.WebViewWidget;
     } catch (error) {
-      // Without a web view the page still opens, with an empty body, and back still works.
-      log(`WebViewPage could not open ${this.widget.url}: ${String(error)}`);
+      this.problem = `WebViewPage could not open ${url}: ${String(error)}`;
     }
   }
+}
 
-  override build() {
-    const WebViewWidget = this._webView;
-    return (
-      <Scaffold title={this.widget.title}>
-        {this.controller && WebViewWidget ? (
-          <WebViewWidget controller={this.controller} title={this.widget.title} />
-        ) : (
-          <View style={styles.empty} />
-        )}
-      </Scaffold>
-    );
+/** One web service's start page in an embedded web view, under a top bar with its label. */
+export function WebViewPage({ route }: NativeStackScreenProps<RootStackParamList, 'WebViewPage'>) {
+  const { title, url } = route.params;
+  const [state] = useState(() => new _WebViewPageState(route.params));
+  const WebView = registeredWebView()?.WebView;
+  const problem =
+    state.problem ?? (WebView ? undefined : `WebViewPage could not open ${url}: no web view is registered`);
+  useEffect(() => {
+    if (problem !== undefined) log(problem);
+  }, [problem]);
+
+  if (state.controller === undefined || WebView === undefined) {
+    // The page still opens, black, with its top bar and back.
+    return <View style={styles.empty} />;
   }
+  return <WebView controller={state.controller} title={title} />;
 }
 
 const styles = StyleSheet.create({ empty: { flex: 1, backgroundColor: '#000000' } });

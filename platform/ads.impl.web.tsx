@@ -3,13 +3,12 @@ import { StyleSheet, Text, View } from 'react-native';
 import {
   adError,
   type AdService,
-  type AdWidgetProps,
   type BannerAd,
   type BannerAdOptions,
+  type BannerAdViewProps,
   type FullScreenCallbacks,
   type InterstitialAd,
 } from './ads';
-import { Observable, useObservable } from './observable';
 import { parseAdScript, type AdScript, type InterstitialOutcome } from './adScript';
 
 // The browser preview's ads: simulated the way the network's test units behave, with outcomes
@@ -142,7 +141,7 @@ type BannerPhase = 'created' | 'loading' | 'loaded' | 'failed' | 'disposed';
 class SimulatedBannerAd implements BannerAd {
   readonly adUnitId: string;
   readonly size: BannerAdOptions['size'];
-  readonly phase = new Observable<BannerPhase>('created');
+  phase: BannerPhase = 'created';
 
   constructor(private readonly options: BannerAdOptions) {
     this.adUnitId = options.adUnitId;
@@ -150,38 +149,39 @@ class SimulatedBannerAd implements BannerAd {
   }
 
   load(): void {
-    if (this.phase.current !== 'created') return;
-    this.phase.set('loading');
+    if (this.phase !== 'created') return;
+    this.phase = 'loading';
     const { banner, adDelay } = currentScript();
     setTimeout(() => {
-      if (this.phase.current !== 'loading') return;
+      if (this.phase !== 'loading') return;
       if (banner === 'ok') {
-        this.phase.set('loaded');
+        this.phase = 'loaded';
         this.options.listener.onAdLoaded?.(this);
       } else {
-        this.phase.set('failed');
+        this.phase = 'failed';
         this.options.listener.onAdFailedToLoad?.(this, adError(3, 'Simulated no fill.'));
       }
     }, adDelay);
   }
 
   dispose(): void {
-    this.phase.set('disposed');
+    this.phase = 'disposed';
   }
 
   toString(): string {
     return `BannerAd(${this.adUnitId})`;
   }
-
 }
 
-function SimulatedAdWidget({ ad }: AdWidgetProps) {
-  const banner = ad as SimulatedBannerAd;
-  const phase = useObservable(banner.phase);
-  if (phase !== 'loaded') return null;
+// The screen redraws when the banner reports its load, so the phase is read as it draws.
+export function BannerAdView({ ad }: BannerAdViewProps) {
+  if (!(ad instanceof SimulatedBannerAd)) {
+    throw new TypeError(`${String(ad)} was not made by this ad service`);
+  }
+  if (ad.phase !== 'loaded') return null;
   return (
     <View
-      style={[styles.banner, { width: banner.size.width, height: banner.size.height }]}
+      style={[styles.banner, { width: ad.size.width, height: ad.size.height }]}
       accessibilityLabel="Test Ad banner"
       testID="banner-ad"
     >
@@ -195,7 +195,7 @@ const styles = StyleSheet.create({
   bannerText: { color: '#202124', fontSize: 16, fontWeight: '500' },
 });
 
-export const adsImplementation: AdService = {
+export const adService: AdService = {
   initialize() {
     const { adInit, adDelay } = currentScript();
     if (adInit === 'hang') return new Promise<void>(() => {});
@@ -216,6 +216,5 @@ export const adsImplementation: AdService = {
     }, adDelay);
   },
   createBannerAd: (options) => new SimulatedBannerAd(options),
-  AdWidget: SimulatedAdWidget,
 };
 

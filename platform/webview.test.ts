@@ -1,54 +1,59 @@
-import { cssColor } from './color';
-import { parseUri } from './uri';
-import { ArgumentError, WebViewController } from './webview';
-
-describe('parseUri', () => {
-  it.each([
-    ['https://fdown.net/', { scheme: 'https', host: 'fdown.net', path: '/', query: '', fragment: '' }],
-    ['HTTPS://User@Example.COM:8443/a/b?x=1#top', { scheme: 'https', host: 'example.com', path: '/a/b', query: 'x=1', fragment: 'top' }],
-    ['fdown.net', { scheme: '', host: '', path: 'fdown.net', query: '', fragment: '' }],
-    ['//fdown.net/', { scheme: '', host: 'fdown.net', path: '/', query: '', fragment: '' }],
-  ])('splits %s', (text, parts) => {
-    const uri = parseUri(text);
-    expect({ ...uri, toString: undefined }).toEqual({ ...parts, toString: undefined });
-    expect(String(uri)).toBe(text);
-  });
-});
+import { ArgumentError, registerWebView, registeredWebView, WebViewController } from './webview';
 
 describe('WebViewController', () => {
-  it('records each command and tells its view', () => {
+  it('describes what it was told, in order, and copies the headers', () => {
     const controller = new WebViewController();
-    const seen: unknown[] = [];
-    const unsubscribe = controller.settings.subscribe(() => seen.push(controller.current));
+    const headers = { 'x-a': '1' };
     controller.setJavaScriptMode('unrestricted');
-    controller.setBackgroundColor(0xff000000);
-    controller.loadRequest(parseUri('https://snapinsta.app/'));
-    unsubscribe();
-    controller.setJavaScriptMode('disabled');
-    expect(seen).toHaveLength(3);
-    expect(seen[2]).toMatchObject({
+    controller.setBackgroundColor('#000000');
+    controller.loadRequest('https://snapinsta.app/', { headers });
+    headers['x-a'] = '2';
+    expect({ ...controller }).toEqual({
       javaScriptMode: 'unrestricted',
-      backgroundColor: 0xff000000,
-      request: { method: 'GET', headers: {} },
+      backgroundColor: '#000000',
+      request: { url: 'https://snapinsta.app/', method: 'GET', headers: { 'x-a': '1' } },
     });
   });
 
-  it.each(['fdown.net', '//fdown.net/', '', '/index.html'])('refuses %j, an address without a scheme', (text) => {
-    const controller = new WebViewController();
-    const before = controller.current;
-    expect(() => controller.loadRequest(parseUri(text))).toThrow(ArgumentError);
-    expect(() => controller.loadRequest(parseUri(text))).toThrow(/Missing scheme/);
-    expect(controller.current).toBe(before);
-  });
+  it.each(['fdown.net', '//fdown.net/', '', '/index.html', ':no-scheme', '1http://x/'])(
+    'refuses %j, an address without a scheme, and keeps what it had',
+    (url) => {
+      const controller = new WebViewController();
+      controller.loadRequest('https://fdown.net/');
+      expect(() => controller.loadRequest(url)).toThrow(new ArgumentError(`Missing scheme in address: ${JSON.stringify(url)}`));
+      expect(controller.request?.url).toBe('https://fdown.net/');
+    },
+  );
 });
 
-describe('cssColor', () => {
-  it.each([
-    [0xff000000, '#000000ff'],
-    [0xb3ffffff, '#ffffffb3'],
-    [0xff263238, '#263238ff'],
-    [0x00000000, '#00000000'],
-  ])('writes 0x%s as %s', (argb, css) => expect(cssColor(argb)).toBe(css));
+describe('registerWebView', () => {
+  const failureLine = (error: string) =>
+    `Tried to register the web view plugin react-native-webview, but it failed with: ${error}. ` +
+    'The app may not function as expected until the plugin is removed from the project.';
 
-  it.each([-1, 0x100000000, 1.5, NaN])('refuses %s', (argb) => expect(() => cssColor(argb)).toThrow(RangeError));
+  it.each<[string, () => never, string]>([
+    ['throws', () => { throw new Error('native module missing'); }, 'Error: native module missing'],
+    ['throws a non-error', () => { throw 'RNCWebView not linked'; }, 'RNCWebView not linked'],
+  ])('logs a library that %s while loading, and goes on without one', (_, load, text) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    registerWebView(() => ({ WebView: () => null }));
+    expect(() => registerWebView(load)).not.toThrow();
+    expect(log.mock.calls).toEqual([[failureLine(text)]]);
+    expect(registeredWebView()).toBeUndefined();
+  });
+
+  it('catches a library whose module throws when it is first required', () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    jest.isolateModules(() => {
+      jest.doMock('./webview.impl', () => {
+        throw new Error('Invariant Violation: RNCWebView was not found in the UIManager');
+      });
+      const isolated: typeof import('./webview') = require('./webview');
+      isolated.registerWebView();
+      expect(isolated.registeredWebView()).toBeUndefined();
+    });
+    expect(log.mock.calls).toEqual([
+      [failureLine('Error: Invariant Violation: RNCWebView was not found in the UIManager')],
+    ]);
+  });
 });

@@ -4,7 +4,6 @@ import { Text, View } from 'react-native';
 
 import {
   adError,
-  registerAdService,
   type AdError,
   type AdService,
   type BannerAd,
@@ -13,7 +12,7 @@ import {
   type InterstitialAd,
   type InterstitialLoadCallbacks,
 } from '../platform/ads';
-import { registerWebViewPlatform, WebViewController, type WebViewPlatform } from '../platform/webview';
+import type { WebViewController, WebViewProps } from '../platform/webview';
 
 export const noFill: AdError = adError(3, 'No fill.');
 
@@ -126,12 +125,6 @@ export class FakeAdService implements AdService {
     return banner;
   }
 
-  AdWidget = ({ ad }: { ad: BannerAd }) => (
-    <View testID="fake-banner">
-      <Text>{String(ad)}</Text>
-    </View>
-  );
-
   /** The load the app started last, which must still be open. */
   private pendingLoad(): PendingInterstitialLoad {
     const load = this.interstitialLoads.at(-1);
@@ -158,29 +151,31 @@ export class FakeAdService implements AdService {
   }
 }
 
-export class FakeWebViewPlatform implements WebViewPlatform {
-  readonly controllers: WebViewController[] = [];
-
-  createController(): WebViewController {
-    const controller = new WebViewController();
-    this.controllers.push(controller);
-    return controller;
-  }
-
-  WebViewWidget = ({ controller, title }: { controller: WebViewController; title: string }) => (
-    <View
-      testID="fake-web-view"
-      accessibilityLabel={title}
-      {...{ controllerIndex: this.controllers.indexOf(controller) }}
-    />
+/** The banner view the fake service's banners are shown in. */
+export function FakeBannerAdView({ ad }: { ad: BannerAd }) {
+  return (
+    <View testID="fake-banner">
+      <Text>{String(ad)}</Text>
+    </View>
   );
 }
 
-/** Installs fresh fakes through the same registration calls the entry uses. */
-export function installFakes(): { ads: FakeAdService; webView: FakeWebViewPlatform } {
-  const ads = new FakeAdService();
-  const webView = new FakeWebViewPlatform();
-  registerAdService(ads);
-  registerWebViewPlatform(webView);
-  return { ads, webView };
+/** A web view implementation that records the controllers it is handed. */
+export class FakeWebView {
+  readonly controllers: WebViewController[] = [];
+
+  WebView = ({ controller, title }: WebViewProps) => {
+    if (!this.controllers.includes(controller)) this.controllers.push(controller);
+    return <View testID="fake-web-view" accessibilityLabel={title} />;
+  };
 }
+
+/**
+ * Stands in for `platform/ads.impl` in UI tests:
+ * `jest.mock('../platform/ads.impl', () => jest.requireActual('../test/fakes').fakeAdsModule)`.
+ * Each `renderApp()` puts a fresh service here.
+ */
+export const fakeAdsModule = {
+  adService: new FakeAdService(),
+  BannerAdView: FakeBannerAdView,
+};

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, type ColorValue } from 'react-native';
 
-
 import { ChannelApp } from '../app/main';
-import { installFakes } from './fakes';
+import { registerWebView } from '../platform/webview';
+import { FakeAdService, fakeAdsModule, FakeWebView } from './fakes';
 
 type ReactTestInstance = ReturnType<typeof screen.getByText>;
 
@@ -16,13 +16,23 @@ export function captureLog(): () => string[] {
 /** A catalogue card is one button whose name holds the entry's name. */
 const cardName = (name: string) => new RegExp(name);
 
-/** The app against fresh seam fakes, with helpers that act as a user would. */
-export function renderApp() {
-  const fakes = installFakes();
+/**
+ * The app against fresh fakes, with helpers that act as a user would. The test file must stand
+ * the fake ads module in for `platform/ads.impl` (see `fakeAdsModule`).
+ */
+export function renderApp({ webViewLoads = true } = {}) {
+  const webView = webViewLoads ? new FakeWebView() : undefined;
+  const ads = new FakeAdService();
+  fakeAdsModule.adService = ads;
   const logged = captureLog();
+  registerWebView(() => {
+    if (webView === undefined) throw new Error('native module missing');
+    return webView;
+  });
   const view = render(<ChannelApp />);
   return {
-    ...fakes,
+    ads,
+    webView,
     ...view,
     logged,
     card: (name: string) => screen.getByRole('button', { name: cardName(name) }),

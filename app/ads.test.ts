@@ -1,0 +1,340 @@
+// The home screen's ad life cycle, against a fake ads service and with no React at all.
+import * as fc from 'fast-check';
+
+import { adError } from '../platform/ads';
+import { FakeAdService } from '../test/fakes';
+import { captureLog } from '../test/render';
+import { _ChannelListPageState, bannerAdUnitId, interstitialAdUnitId } from './main';
+import type { WebViewPageParams } from './wep_page';
+
+jest.mock('../platform/ads.impl', () => jest.requireActual('../test/fakes').fakeAdsModule);
+
+const unit = `InterstitialAd(${interstitialAdUnitId})`;
+const noFillLine = 'InterstitialAd failed to load: AdError(code: 3, message: No fill.)';
+const warning = 'Warning: attempt to show interstitial before loaded.';
+
+/** A started home screen state with helpers that play the user and the ad service. */
+function startHome() {
+  const ads = new FakeAdService();
+  const logged = captureLog();
+  const state = new _ChannelListPageState(ads);
+  const pages: WebViewPageParams[] = [];
+  const renders = jest.fn();
+  state.subscribe(renders);
+  state.start();
+  return {
+    ads,
+    state,
+    logged,
+    pages,
+    renders,
+    tap: (index = 0) => state.openChannel(state.channels[index], (params) => pages.push(params)),
+    banner: () => ads.banners[0],
+  };
+}
+
+type Home = ReturnType<typeof startHome>;
+
+describe('start', () => {
+  it('requests the interstitial, then the banner, and only once', () => {
+    const home = startHome();
+    home.state.start();
+    expect(home.ads.events).toEqual(['interstitial.load', 'banner.create', 'banner.load']);
+    expect(home.ads.interstitialLoads.map((load) => load.adUnitId)).toEqual([interstitialAdUnitId]);
+    expect(home.banner().options).toMatchObject({
+      adUnitId: bannerAdUnitId,
+      size: { name: 'BANNER', width: 320, height: 50 },
+      request: {},
+    });
+    // The banner's view must be mounted from its load request on.
+    expect(home.state.getSnapshot()).toEqual({ bannerAd: home.banner(), bannerReady: false });
+  });
+});
+
+describe('interstitial', () => {
+  const cases: { name: string; play: (home: Home) => void; lines: string[]; loads: number; pages: number }[] = [
+    {
+      name: 'a tap before the first load has completed warns and still opens the page',
+      play: (home) => home.tap(),
+      lines: [warning],
+      loads: 1,
+      pages: 1,
+    },
+    {
+      name: 'three failed loads in a row: three loads, three lines, then only warnings',
+      play: (home) => {
+        for (let i = 0; i < 3; i += 1) home.ads.failInterstitialLoad();
+        home.tap();
+      },
+      lines: [noFillLine, noFillLine, noFillLine, warning],
+      loads: 3,
+      pages: 1,
+    },
+    {
+      name: 'two failures then a success resets the count: three more attempts after the next dismissal',
+      play: (home) => {
+        home.ads.failInterstitialLoad();
+        home.ads.failInterstitialLoad();
+        const ad = home.ads.completeInterstitialLoad();
+        home.tap(1);
+        ad.dismissed();
+        for (let i = 0; i < 3; i += 1) home.ads.failInterstitialLoad();
+      },
+      lines: [
+        noFillLine,
+        noFillLine,
+        `${unit} loaded`,
+        `${unit} onAdDismissedFullScreenContent.`,
+        noFillLine,
+        noFillLine,
+        noFillLine,
+      ],
+      loads: 6,
+      pages: 1,
+    },
+    {
+      name: 'a shown ad that is dismissed is disposed and exactly one new load starts',
+      play: (home) => {
+        const ad = home.ads.completeInterstitialLoad();
+        home.tap(2);
+        ad.shown();
+        expect(home.ads.interstitialLoads).toHaveLength(1);
+        ad.dismissed();
+        expect(ad.disposals).toBe(1);
+      },
+      lines: [`${unit} loaded`, `${unit} onAdShowedFullScreenContent.`, `${unit} onAdDismissedFullScreenContent.`],
+      loads: 2,
+      pages: 1,
+    },
+    {
+      name: 'an ad that fails to show is disposed and a new load starts',
+      play: (home) => {
+        const ad = home.ads.completeInterstitialLoad();
+        home.tap(2);
+        ad.failedToShow(adError('ad-already-used', 'The ad was used.'));
+        expect(ad.disposals).toBe(1);
+      },
+      lines: [
+        `${unit} loaded`,
+        `${unit} onAdFailedToShowFullScreenContent: AdError(code: ad-already-used, message: The ad was used.)`,
+      ],
+      loads: 2,
+      pages: 1,
+    },
+    {
+      name: 'a second tap while the ad is on screen finds none, only warns, and still opens a page',
+      play: (home) => {
+        const ad = home.ads.completeInterstitialLoad();
+        home.tap();
+        home.tap();
+        expect(ad.shows).toBe(1);
+      },
+      lines: [`${unit} loaded`, warning],
+      loads: 1,
+      pages: 2,
+    },
+  ];
+
+  it.each(cases)('$name', ({ play, lines, loads, pages }) => {
+    const home = startHome();
+    play(home);
+    expect(home.logged()).toEqual(lines);
+    expect(home.ads.interstitialLoads.map((load) => load.adUnitId)).toEqual(Array(loads).fill(interstitialAdUnitId));
+    expect(home.pages).toHaveLength(pages);
+  });
+
+  it('shows the held ad before pushing the page, with the entry as the page', () => {
+    const home = startHome();
+    const ad = home.ads.completeInterstitialLoad();
+    home.ads.events.length = 0;
+    home.state.openChannel(home.state.channels[1], (params) => {
+      home.ads.events.push('push');
+      home.pages.push(params);
+    });
+    expect(home.ads.events).toEqual(['interstitial.show', 'push']);
+    expect(home.pages).toEqual([{ url: 'https://snapinsta.app/', title: 'Instagram Clipvane' }]);
+    // Its callbacks were set before the show, so the outcome is heard.
+    ad.shown();
+    expect(home.logged().at(-1)).toBe(`${unit} onAdShowedFullScreenContent.`);
+  });
+});
+
+describe('banner', () => {
+  it('becomes ready on its load, telling the screen once, with the same banner', () => {
+    const home = startHome();
+    home.renders.mockClear();
+    home.banner().loaded();
+    expect(home.renders).toHaveBeenCalledTimes(1);
+    expect(home.state.getSnapshot()).toEqual({ bannerAd: home.banner(), bannerReady: true });
+    expect(home.logged()).toEqual([]);
+  });
+
+  it('that fails is logged once, disposed, never retried, and disposed again harmlessly with the screen', () => {
+    const home = startHome();
+    const banner = home.banner();
+    home.banner().failed();
+    expect(home.logged()).toEqual(['BannerAd failed to load: AdError(code: 3, message: No fill.)']);
+    expect(banner.disposals).toBe(1);
+    expect(home.state.getSnapshot().bannerReady).toBe(false);
+    home.state.dispose();
+    expect(banner.disposals).toBe(2);
+    expect(home.ads.banners).toHaveLength(1);
+    expect(banner.loads).toBe(1);
+  });
+});
+
+describe('disposal', () => {
+  it('disposes the held interstitial, then the banner, once', () => {
+    const home = startHome();
+    home.ads.completeInterstitialLoad();
+    home.ads.events.length = 0;
+    home.state.dispose();
+    home.state.dispose();
+    expect(home.ads.events).toEqual(['interstitial.dispose', 'banner.dispose']);
+  });
+
+  it('leaves an ad on screen to its callbacks, which start no new load', () => {
+    const home = startHome();
+    const shownAd = home.ads.completeInterstitialLoad();
+    home.tap();
+    home.state.dispose();
+    expect(shownAd.disposals).toBe(0);
+    shownAd.dismissed();
+    expect(shownAd.disposals).toBe(1);
+    expect(home.ads.interstitialLoads).toHaveLength(1);
+  });
+
+  it.each<[string, (home: Home) => void]>([
+    [
+      'a load that succeeds after disposal is disposed at once and not kept',
+      (home) => {
+        const late = home.ads.completeInterstitialLoad();
+        expect(late.disposals).toBe(1);
+        home.tap();
+        expect(late.shows).toBe(0);
+      },
+    ],
+    ['a load that fails after disposal is not retried', (home) => home.ads.failInterstitialLoad()],
+    [
+      'a banner that loads after disposal draws nothing',
+      (home) => {
+        home.banner().loaded();
+        expect(home.state.getSnapshot().bannerReady).toBe(false);
+      },
+    ],
+  ])('%s', (_, late) => {
+    const home = startHome();
+    home.state.dispose();
+    home.renders.mockClear();
+    late(home);
+    expect(home.ads.interstitialLoads).toHaveLength(1);
+    expect(home.renders).not.toHaveBeenCalled();
+    expect(home.logged().filter((line) => line.endsWith(' loaded'))).toEqual([]);
+  });
+
+  it('is not undone by a start after it', () => {
+    const ads = new FakeAdService();
+    const state = new _ChannelListPageState(ads);
+    state.dispose();
+    state.start();
+    expect(ads.events).toEqual([]);
+  });
+});
+
+describe('any sequence of ad events', () => {
+  type Step =
+    | { kind: 'tap'; entry: number }
+    | { kind: 'loadSucceeds' }
+    | { kind: 'loadFails' }
+    | { kind: 'shown' }
+    | { kind: 'dismissed' }
+    | { kind: 'failsToShow' }
+    | { kind: 'bannerLoads' }
+    | { kind: 'bannerFails' };
+
+  // Failed loads are weighted up so that runs of them, where the limit matters, are common.
+  const step: fc.Arbitrary<Step> = fc.oneof(
+    { arbitrary: fc.record({ kind: fc.constant('tap' as const), entry: fc.integer({ min: 0, max: 2 }) }), weight: 2 },
+    { arbitrary: fc.constant<Step>({ kind: 'loadFails' }), weight: 4 },
+    {
+      arbitrary: fc.constantFrom<Step>(
+        { kind: 'loadSucceeds' },
+        { kind: 'shown' },
+        { kind: 'dismissed' },
+        { kind: 'failsToShow' },
+        { kind: 'bannerLoads' },
+        { kind: 'bannerFails' },
+      ),
+      weight: 3,
+    },
+  );
+
+  it('keeps the limits, holds at most one ad, and disposes every ad exactly once', () => {
+    fc.assert(
+      fc.property(fc.array(step, { maxLength: 40 }), fc.boolean(), (steps, finishAfterDisposal) => {
+        const home = startHome();
+        let failuresInARow = 0;
+        let banner: 'loading' | 'loaded' | 'failed' = 'loading';
+        const onScreen = () => home.ads.interstitials.filter((ad) => ad.shows > 0 && ad.disposals === 0);
+        const held = () => home.ads.interstitials.filter((ad) => ad.shows === 0 && ad.disposals === 0);
+
+        for (const s of steps) {
+          switch (s.kind) {
+            case 'tap':
+              home.tap(s.entry);
+              break;
+            case 'loadSucceeds':
+              if (home.ads.openInterstitialLoads > 0) {
+                home.ads.completeInterstitialLoad();
+                failuresInARow = 0;
+              }
+              break;
+            case 'loadFails':
+              if (home.ads.openInterstitialLoads > 0) {
+                home.ads.failInterstitialLoad();
+                failuresInARow += 1;
+              }
+              break;
+            case 'shown':
+              onScreen().forEach((ad) => ad.shown());
+              break;
+            case 'dismissed':
+              onScreen().forEach((ad) => ad.dismissed());
+              break;
+            case 'failsToShow':
+              onScreen().forEach((ad) => ad.failedToShow());
+              break;
+            case 'bannerLoads':
+            case 'bannerFails':
+              if (banner === 'loading') {
+                banner = s.kind === 'bannerLoads' ? 'loaded' : 'failed';
+                if (s.kind === 'bannerLoads') home.banner().loaded();
+                else home.banner().failed();
+              }
+              break;
+          }
+          expect(failuresInARow).toBeLessThanOrEqual(3);
+          expect(home.ads.openInterstitialLoads).toBe(failuresInARow === 3 || onScreen().length + held().length > 0 ? 0 : 1);
+          expect(held().length).toBeLessThanOrEqual(1);
+          expect(onScreen().length).toBeLessThanOrEqual(1);
+          expect(home.state.getSnapshot().bannerReady).toBe(banner === 'loaded');
+        }
+
+        home.state.dispose();
+        const loadsAtDisposal = home.ads.interstitialLoads.length;
+        if (finishAfterDisposal) {
+          if (home.ads.openInterstitialLoads > 0) home.ads.completeInterstitialLoad();
+          if (banner === 'loading') home.banner().loaded();
+        }
+        onScreen().forEach((ad) => ad.dismissed());
+
+        expect(home.ads.interstitialLoads).toHaveLength(loadsAtDisposal);
+        expect(home.ads.interstitials.map((ad) => ad.disposals)).toEqual(home.ads.interstitials.map(() => 1));
+        expect(home.banner().disposals).toBe(banner === 'failed' ? 2 : 1);
+        expect(home.ads.banners).toHaveLength(1);
+        jest.restoreAllMocks();
+      }),
+      { numRuns: 200 },
+    );
+  });
+});
