@@ -57,6 +57,26 @@ test.describe('banner', () => {
     await saveScreenshot(page, 'home');
   });
 
+  test('that loads while a web page covers the home screen is there after back, and home has no back control', async ({
+    page,
+  }) => {
+    await answerOutsideRequests(page);
+    const { lines } = collectConsole(page);
+    await openHome(page, 'adDelay=1500');
+    await card(page, entries[0]).click();
+    await expect(webView(page, entries[0])).toBeVisible();
+    // Both ads report while the web page is on top.
+    await expect.poll(() => lines).toEqual([line.warning, line.loaded]);
+    await page.waitForTimeout(settle);
+
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+
+    await expect(page.getByRole('heading', { name: 'Clipvane', exact: true })).toBeVisible();
+    await expect(banner(page)).toBeVisible();
+    expect(await box(banner(page))).toMatchObject({ width: 320, height: 50 });
+    await expect(page.getByRole('button', { name: 'Back', exact: true })).toHaveCount(0);
+  });
+
   test('that fails logs one line, shows no slot and is not retried', async ({ page }) => {
     await answerOutsideRequests(page);
     const { lines } = collectConsole(page);

@@ -74,7 +74,10 @@ const pluginFailure = (error: unknown) =>
  * Installs the platform's web view. Loaded here, inside the guard, so that a library whose
  * module throws is logged and start-up goes on: only the web page needs it.
  */
-export function registerWebView(load: () => WebViewImplementation = () => require('./webview.impl')): void {
+export function registerWebView(
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- required inside the guard so a module that throws is caught
+  load: () => WebViewImplementation = () => require('./webview.impl'),
+): void {
   try {
     registered = load();
   } catch (error) {
