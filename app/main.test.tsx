@@ -12,6 +12,10 @@ jest.mock('../platform/ads.impl', () => jest.requireActual('../test/fakes').fake
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
 jest.mock('react-native-screens', () => ({ ...jest.requireActual('react-native-screens'), enableFreeze: jest.fn() }));
 
+// FlatList fills itself in on timers; nothing here waits for them.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 describe('start-up', () => {
   it('freezes covered pages, asks the ad service to initialise, then hands ChannelApp to Expo', () => {
     const ads = new FakeAdService();
