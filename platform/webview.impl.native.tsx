@@ -1,38 +1,94 @@
-import { StyleSheet } from 'react-native';
-import { WebView } from 'react-native-webview';
+import { useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
+import { WebView as LibraryWebView } from 'react-native-webview';
+import type { WebViewRenderProcessGoneEvent } from 'react-native-webview/lib/WebViewTypes';
 
-import { cssColor } from './color';
-import { useObservable } from './observable';
-import { WebViewController, type WebViewPlatform, type WebViewWidgetProps } from './webview';
+import { log } from './console';
+import type { WebViewProps } from './webview';
 
-// Android's WebView over react-native-webview. The props are the whole configuration the app
-// gives the view: no navigation, download, message or script hooks are installed.
-function AndroidWebViewWidget({ controller, title }: WebViewWidgetProps) {
-  const { javaScriptMode, backgroundColor, request } = useObservable(controller.settings);
+// The library hands every address outside this list to Linking, that is to another app. With
+// every origin in it, `market:`, `tel:` and `intent:` stay here and the web view shows its own
+// error for a scheme it cannot load.
+const everyOrigin = ['*'];
+
+// Setting this at all replaces the library's answer to a new window, a bare WebView that hands
+// its address to the system; doing nothing here means nothing opens.
+function openNoWindow() {}
+
+/** Android's WebView over react-native-webview, configured once from the page's controller. */
+export function WebView({ controller, title }: WebViewProps) {
+  const { javaScriptMode, backgroundColor, request } = controller;
+  // A dead renderer leaves a view that can show nothing again; a new key makes a new one.
+  const [viewGeneration, setViewGeneration] = useState(0);
+  const view = useRef<LibraryWebView>(null);
+  const { colors } = useTheme();
   // The library's own style paints white until the first page does.
-  const background = { backgroundColor: cssColor(backgroundColor ?? 0xffffffff) };
+  const background = { backgroundColor };
+
+  const onRenderProcessGone = ({ nativeEvent }: WebViewRenderProcessGoneEvent) => {
+    const cause = nativeEvent.didCrash ? 'crashed' : 'killed by the system';
+    log(`Web view renderer gone (${cause}); reloaded ${request?.url ?? 'no address'} in a new web view`);
+    setViewGeneration((generation) => generation + 1);
+  };
+
+  // The library's own loading and error views are white with dark text; these are the app's.
+  const renderLoading = () => (
+    <View style={[styles.cover, { backgroundColor: colors.background }]}>
+      <ActivityIndicator />
+    </View>
+  );
+  const renderError = (_domain: string | undefined, _code: number, description: string) => (
+    <View style={[styles.cover, { backgroundColor: colors.background }]}>
+      <Text variant="titleMedium" style={[styles.line, { color: colors.onSurface }]}>
+        {description}
+      </Text>
+      <Text variant="bodyMedium" style={[styles.line, { color: colors.onSurfaceVariant }]}>
+        This page could not be loaded.
+      </Text>
+      <Button mode="outlined" textColor={colors.onSurface} onPress={() => view.current?.reload()}>
+        Try again
+      </Button>
+    </View>
+  );
+
   return (
-    <WebView
+    <LibraryWebView
+      key={viewGeneration}
+      ref={view}
       accessibilityLabel={title}
       style={[styles.fill, background]}
       containerStyle={[styles.fill, background]}
-      source={request && { uri: request.uri.toString(), method: request.method, headers: request.headers }}
+      source={request && { uri: request.url, method: request.method, headers: { ...request.headers } }}
       javaScriptEnabled={javaScriptMode === 'unrestricted'}
       domStorageEnabled
       javaScriptCanOpenWindowsAutomatically
+      // Kept on: with it off, a page's window.open navigates this view itself (CVE-2020-6506).
       setSupportMultipleWindows
       scalesPageToFit
       setBuiltInZoomControls
       setDisplayZoomControls={false}
       geolocationEnabled={false}
       allowsFullscreenVideo
+      thirdPartyCookiesEnabled={false}
+      originWhitelist={everyOrigin}
+      onOpenWindow={openNoWindow}
+      onRenderProcessGone={onRenderProcessGone}
+      renderLoading={renderLoading}
+      renderError={renderError}
     />
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
-
-export const webViewImplementation: WebViewPlatform = {
-  createController: () => new WebViewController(),
-  WebViewWidget: AndroidWebViewWidget,
-};
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  // The library places these views over the web view; this only centres the content.
+  cover: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    gap: 16,
+  },
+  line: { textAlign: 'center' },
+});

@@ -1,94 +1,223 @@
-// The Android web view's props are its whole configuration, and nothing outside a device reads
-// them: the manifest check sees permissions, not what the view itself is told.
-import { act, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+// The Android web view with react-native-webview's own JavaScript running over a stand-in for its
+// native side: what the library does with these props is what a user gets on a device.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Linking, StyleSheet, type ColorValue } from 'react-native';
+import { MD3DarkTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
+import type { NativeProps } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
-import { parseUri } from './uri';
-import type { JavaScriptMode, WebViewController } from './webview';
-import { webViewImplementation } from './webview.impl';
+import {
+  emitNative,
+  nativeCommands,
+  nativeWebViews,
+  navigationAnswers,
+  newLockIdentifier,
+  pageState,
+} from '../test/native/react-native-webview';
+import { WebViewController } from './webview';
+import { WebView } from './webview.impl';
 
-const url = 'https://twitter.example/start?lang=en';
+const url = 'https://ssstwitter.com/';
+const title = 'Twitter Clipvane';
 
-/** The steps the web page runs when it starts, in its order. */
-function startAsThePageDoes(controller: WebViewController) {
+// The app's text colours and page background, as its theme sets them.
+const appTheme: MD3Theme = {
+  ...MD3DarkTheme,
+  colors: {
+    ...MD3DarkTheme.colors,
+    background: '#000000',
+    onSurface: '#FFFFFF',
+    onSurfaceVariant: 'rgba(255, 255, 255, 0.7)',
+  },
+};
+
+type Element = ReturnType<typeof screen.getByText>;
+
+/** The web view as the web page sets it up and shows it. */
+function renderWebView() {
+  const controller = new WebViewController();
   controller.setJavaScriptMode('unrestricted');
-  controller.setBackgroundColor(0xff000000);
-  controller.loadRequest(parseUri(url));
+  controller.setBackgroundColor('#000000');
+  controller.loadRequest(url, { method: 'GET', headers: {} });
+  render(
+    <PaperProvider theme={appTheme}>
+      <WebView controller={controller} title={title} />
+    </PaperProvider>,
+  );
 }
 
-function renderWebView(setUp: (controller: WebViewController) => void = startAsThePageDoes) {
-  const controller = webViewImplementation.createController();
-  setUp(controller);
-  const { WebViewWidget } = webViewImplementation;
-  render(<WebViewWidget controller={controller} title="Twitter Clipvane" />);
-  return { controller, props: () => screen.getByTestId('native-web-view').props };
+const nativeView = () => screen.getByLabelText(title);
+const nativeProps = () => nativeView().props as NativeProps;
+
+const backgroundOf = (element: Element) =>
+  (StyleSheet.flatten((element.props as { style?: never }).style) as { backgroundColor?: ColorValue } | undefined)
+    ?.backgroundColor;
+
+/** The background of each host view from an element up to the root, nearest first. */
+function backgroundsFrom(element: Element): (ColorValue | undefined)[] {
+  const colours: (ColorValue | undefined)[] = [];
+  for (let node: Element | null = element; node !== null; node = node.parent) {
+    if (typeof node.type === 'string') colours.push(backgroundOf(node));
+  }
+  return colours;
 }
 
-describe('Android web view, as the web page sets it up', () => {
-  it.each([
-    ['javaScriptEnabled', true],
-    ['domStorageEnabled', true],
-    ['javaScriptCanOpenWindowsAutomatically', true],
-    ['setSupportMultipleWindows', true],
-    // Overview mode and wide view port, in react-native-webview's words.
-    ['scalesPageToFit', true],
-    ['setBuiltInZoomControls', true],
-    ['setDisplayZoomControls', false],
-    // A page's location prompt is refused without asking the user.
-    ['geolocationEnabled', false],
-    ['allowsFullscreenVideo', true],
-  ])('sets %s to %p', (prop, value) => {
-    expect(renderWebView().props()[prop]).toBe(value);
+/** The colour drawn behind an element: the nearest background set above it. */
+const backgroundBehind = (element: Element) => backgroundsFrom(element).find((colour) => colour !== undefined);
+
+const colourOf = (element: Element) =>
+  (StyleSheet.flatten((element.props as { style?: never }).style) as { color?: ColorValue } | undefined)?.color;
+
+/** Lets the promises the library started (Linking's, for one) settle. */
+const settle = () => act(async () => {});
+
+/** The app's own log lines. */
+function captureLog() {
+  const spy = jest.spyOn(console, 'log').mockImplementation(() => {});
+  return () => spy.mock.calls.map((args) => args.join(' '));
+}
+
+/** Spies on the way the library would hand an address to another app. */
+function watchLinking() {
+  // React Native's Jest setup already makes these mocks, which keep their calls across tests.
+  const canOpen = jest.spyOn(Linking, 'canOpenURL').mockClear().mockResolvedValue(true);
+  const open = jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(undefined);
+  return () => [...canOpen.mock.calls, ...open.mock.calls];
+}
+
+describe('Android web view: the first load', () => {
+  it('is a GET of the address with no extra headers and JavaScript on', () => {
+    renderWebView();
+    // `newSource` is what the library sends the native view; it turns headers into a list.
+    expect(nativeProps().newSource).toEqual({ uri: url, method: 'GET', headers: [] });
+    expect(nativeProps().javaScriptEnabled).toBe(true);
+    expect(nativeWebViews()).toEqual([{ id: 1, mounted: true }]);
   });
 
-  it('loads the address with a plain GET and no extra headers', () => {
-    expect(renderWebView().props().source).toEqual({ uri: url, method: 'GET', headers: {} });
-  });
-
-  it.each(['style', 'containerStyle'])('paints %s black before the page does', (prop) => {
-    expect(StyleSheet.flatten(renderWebView().props()[prop])).toMatchObject({ flex: 1, backgroundColor: '#000000ff' });
-  });
-
-  it.each([
-    'onMessage',
-    'injectedJavaScript',
-    'injectedJavaScriptBeforeContentLoaded',
-    'onShouldStartLoadWithRequest',
-    'onNavigationStateChange',
-    'onLoadStart',
-    'onLoadEnd',
-    'onError',
-    'onHttpError',
-    'onFileDownload',
-    'onOpenWindow',
-  ])('installs no %s', (prop) => {
-    expect(renderWebView().props()).not.toHaveProperty(prop);
-  });
-
-  it('hands the view no callbacks of any kind', () => {
-    const callbacks = Object.entries(renderWebView().props()).filter(([, value]) => typeof value === 'function');
-    expect(callbacks.map(([name]) => name)).toEqual([]);
+  it('is black before the page paints, over the library’s own white', () => {
+    renderWebView();
+    // The native view itself and the library's container around it.
+    expect(backgroundsFrom(nativeView()).slice(0, 2)).toEqual(['#000000', '#000000']);
   });
 });
 
-describe('Android web view, following its controller', () => {
-  it.each<[JavaScriptMode, boolean]>([
-    ['unrestricted', true],
-    ['disabled', false],
-  ])('maps JavaScript mode %s to javaScriptEnabled %p', (mode, enabled) => {
-    const { props } = renderWebView((controller) => controller.setJavaScriptMode(mode));
-    expect(props().javaScriptEnabled).toBe(enabled);
+describe('Android web view: a page cannot leave it', () => {
+  it('opens nothing and hands nothing to another app when a page asks for a new window', async () => {
+    const linked = watchLinking();
+    renderWebView();
+    // Telling the native side that the app answers new windows is what stops its bare WebView
+    // from handing the window's address to the system.
+    expect(nativeProps().hasOnOpenWindowEvent).toBe(true);
+
+    emitNative('onOpenWindow', { targetUrl: 'https://popup.example/offer' });
+    await settle();
+
+    expect(linked()).toEqual([]);
+    expect(nativeCommands()).toEqual([]);
+    expect(nativeWebViews()).toEqual([{ id: 1, mounted: true }]);
+    expect(nativeProps().newSource).toEqual({ uri: url, method: 'GET', headers: [] });
   });
 
-  it('loads nothing until it is asked to', () => {
-    expect(renderWebView(() => {}).props().source).toBeUndefined();
+  it.each([
+    ['a store page', 'market://details?id=com.example.app'],
+    ['a phone number', 'tel:+15551234567'],
+    ['an Android intent', 'intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end'],
+    ['a chat app', 'whatsapp://send?text=hello'],
+    ['another https page', 'https://ssstwitter.com/download?id=42'],
+  ])('lets the web view itself take a navigation to %s (%s)', async (_what, target) => {
+    const linked = watchLinking();
+    renderWebView();
+    const lockIdentifier = newLockIdentifier();
+
+    emitNative('onShouldStartLoadWithRequest', {
+      ...pageState(target),
+      lockIdentifier,
+      navigationType: 'click',
+      isTopFrame: true,
+    });
+    await settle();
+
+    // Allowed here means the web view loads it, or shows its own error for a scheme it cannot.
+    expect(navigationAnswers()).toEqual([{ lockIdentifier, shouldStart: true }]);
+    expect(linked()).toEqual([]);
+  });
+});
+
+describe('Android web view: a dead renderer', () => {
+  it.each([
+    [true, 'crashed'],
+    [false, 'killed by the system'],
+  ])('is replaced by a new web view loading the address again (didCrash %p)', (didCrash, cause) => {
+    const logged = captureLog();
+    renderWebView();
+
+    emitNative('onRenderProcessGone', { didCrash });
+
+    expect(nativeWebViews()).toEqual([
+      { id: 1, mounted: false },
+      { id: 2, mounted: true },
+    ]);
+    expect(nativeProps().newSource).toEqual({ uri: url, method: 'GET', headers: [] });
+    expect(logged()).toEqual([`Web view renderer gone (${cause}); reloaded ${url} in a new web view`]);
+  });
+});
+
+describe('Android web view: a load error', () => {
+  const failure = { ...pageState(url), code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' };
+
+  beforeEach(() => {
+    // The library warns on its own when no error handler is given; that is not the app's line.
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
   });
 
-  it('takes commands given after it is shown', () => {
-    const { controller, props } = renderWebView(() => {});
-    act(() => startAsThePageDoes(controller));
-    expect(props().javaScriptEnabled).toBe(true);
-    expect(props().source).toEqual({ uri: url, method: 'GET', headers: {} });
-    expect(StyleSheet.flatten(props().style)).toMatchObject({ backgroundColor: '#000000ff' });
+  it('shows the web view’s description in the app’s colours on black', () => {
+    const logged = captureLog();
+    renderWebView();
+
+    emitNative('onLoadingError', failure);
+
+    const description = screen.getByText('net::ERR_NAME_NOT_RESOLVED');
+    expect(colourOf(description)).toBe('#FFFFFF');
+    expect(colourOf(screen.getByText('This page could not be loaded.'))).toBe('rgba(255, 255, 255, 0.7)');
+    expect(backgroundBehind(description)).toBe('#000000');
+    expect(screen.queryByText(/Error loading page/)).toBeNull();
+    expect(logged()).toEqual([]);
+  });
+
+  it('tries again in the same web view, black while it loads, and clears when the page loads', () => {
+    renderWebView();
+    emitNative('onLoadingError', failure);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+
+    expect(nativeCommands()).toEqual([{ instance: 1, command: 'reload', args: [] }]);
+    expect(screen.queryByText('net::ERR_NAME_NOT_RESOLVED')).toBeNull();
+    expect(backgroundBehind(screen.getByRole('progressbar'))).toBe('#000000');
+
+    emitNative('onLoadingProgress', { ...pageState(url), progress: 1 });
+
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+  });
+
+  it('tries again in the new web view after a dead renderer', () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    renderWebView();
+    emitNative('onRenderProcessGone', { didCrash: true });
+    emitNative('onLoadingError', failure);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+
+    expect(nativeCommands()).toEqual([{ instance: 2, command: 'reload', args: [] }]);
+  });
+});
+
+describe('Android web view: settings whose library defaults would be wrong', () => {
+  it.each<[keyof NativeProps, boolean, string]>([
+    ['thirdPartyCookiesEnabled', false, 'the library turns them on'],
+    ['setSupportMultipleWindows', true, 'off, window.open navigates this view itself (CVE-2020-6506)'],
+    ['geolocationEnabled', false, 'Android allows location unless told'],
+  ])('sets %s to %p: %s', (setting, value) => {
+    renderWebView();
+    expect(nativeProps()[setting]).toBe(value);
   });
 });

@@ -1,18 +1,22 @@
+import type { WebViewProps } from './webview';
 
-import { cssColor } from './color';
-import { useObservable } from './observable';
-import { WebViewController, type WebViewPlatform, type WebViewWidgetProps } from './webview';
+// Everything a page needs to work as it would on a device, but not top navigation: without the
+// sandbox, a framed page could replace the whole preview after a tap.
+const sandbox = 'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox';
 
-// The browser preview's web view: an iframe. Sites that refuse to be framed stay blank, as a
-// device's web view would show whatever the site sends. Full screen is allowed; camera,
-// microphone and location are not delegated, so the browser refuses them without a prompt.
-function IframeWebViewWidget({ controller, title }: WebViewWidgetProps) {
-  const { backgroundColor, request } = useObservable(controller.settings);
+/**
+ * The browser preview's web view: an iframe. Sites that refuse to be framed stay blank, as a
+ * device's web view shows whatever the site sends. Full screen is allowed; camera, microphone and
+ * location are not delegated, so the browser refuses them without a prompt.
+ */
+export function WebView({ controller, title }: WebViewProps) {
+  const { backgroundColor, request } = controller;
   return (
     <iframe
       title={title}
-      src={request?.uri.toString()}
+      src={request?.url}
       allow="fullscreen"
+      sandbox={sandbox}
       referrerPolicy="strict-origin-when-cross-origin"
       style={{
         flex: 1,
@@ -20,13 +24,8 @@ function IframeWebViewWidget({ controller, title }: WebViewWidgetProps) {
         height: '100%',
         border: 0,
         display: 'block',
-        backgroundColor: cssColor(backgroundColor ?? 0xffffffff),
+        backgroundColor,
       }}
     />
   );
 }
-
-export const webViewImplementation: WebViewPlatform = {
-  createController: () => new WebViewController(),
-  WebViewWidget: IframeWebViewWidget,
-};

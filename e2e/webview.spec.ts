@@ -1,0 +1,51 @@
+import { expect, test } from '@playwright/test';
+
+import { adsNeverArrive, answerOutsideRequests, card, entries, openHome, webView } from './helpers';
+
+const elsewhere = 'https://elsewhere.example/';
+
+// A service page that, on a tap, tries to replace the whole preview with another site.
+const leavingPage = `<!doctype html><title>leaving</title>
+<body style="margin:0;background:#fff">
+<button id="leave">Leave</button><p id="status" role="status"></p>
+<script>
+  document.getElementById('leave').addEventListener('click', () => {
+    const status = document.getElementById('status');
+    try {
+      top.location = '${elsewhere}';
+      status.textContent = 'tried';
+    } catch (error) {
+      status.textContent = 'refused: ' + error.name;
+    }
+  });
+</script></body>`;
+
+test.describe('web view in the preview', () => {
+  test('a framed page that navigates the top window after a tap leaves the preview where it was', async ({ page }) => {
+    const outside = await answerOutsideRequests(page);
+    const entry = entries[2];
+    // Routes added later are asked first, so this answers the service's own address.
+    await page.route(entry.url, (route) =>
+      route.fulfill({ contentType: 'text/html; charset=utf-8', body: leavingPage }),
+    );
+    const consoleLines: string[] = [];
+    page.on('console', (message) => consoleLines.push(message.text()));
+    await openHome(page, adsNeverArrive);
+    await card(page, entry).click();
+    const heading = page.getByRole('heading', { name: entry.name, exact: true });
+    await expect(heading).toBeVisible();
+    const previewUrl = page.url();
+    const frame = webView(page, entry).contentFrame();
+
+    await frame.getByRole('button', { name: 'Leave', exact: true }).click();
+
+    // The attempt ran, and the browser reports that the sandbox refused it: only then is
+    // "nothing happened" an answer rather than a navigation still on its way.
+    await expect(frame.getByRole('status')).toHaveText(/^(tried|refused: SecurityError)$/);
+    await expect.poll(() => consoleLines.some((line) => /sandboxed.*allow-top-navigation/.test(line))).toBe(true);
+    expect(page.url()).toBe(previewUrl);
+    await expect(heading).toBeVisible();
+    await expect(frame.getByRole('button', { name: 'Leave', exact: true })).toBeVisible();
+    expect(outside.requests.map((request) => request.url)).not.toContain(elsewhere);
+  });
+});

@@ -1,1 +1,0 @@
-// Filled in by the stand-in for react-native-webview's native side.
