@@ -81,7 +81,7 @@ function Header({ back, navigation, options }: NativeStackHeaderProps) {
     <Appbar.Header mode={options.headerTitleAlign === 'center' ? 'center-aligned' : 'small'}>
       {back && (
         // Goes through the provider's icon, not the icon font that BackAction draws from.
-        <Appbar.Action icon="arrow-left" accessibilityLabel="Back" onPress={navigation.goBack} />
+        <Appbar.Action icon="arrow-left" accessibilityLabel="Back" isLeading onPress={navigation.goBack} />
       )}
       <Appbar.Content title={options.title ?? ''} />
     </Appbar.Header>
