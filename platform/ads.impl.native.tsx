@@ -1,6 +1,8 @@
+import { useSyncExternalStore } from 'react';
 import mobileAds, {
   AdEventType,
   BannerAd as NativeBannerAd,
+  BannerAdSize,
   InterstitialAd as NativeInterstitialAd,
 } from 'react-native-google-mobile-ads';
 
@@ -9,19 +11,19 @@ import {
   type AdError,
   type AdRequest,
   type AdService,
-  type AdWidgetProps,
+  type AdSize,
   type BannerAd,
   type BannerAdOptions,
+  type BannerAdViewProps,
   type FullScreenCallbacks,
   type InterstitialAd,
   type InterstitialLoadCallbacks,
 } from './ads';
-import { Observable, useObservable } from './observable';
 
 // Google's mobile ads client on Android, over react-native-google-mobile-ads. The library can
-// throw inside a call, report a show failure as a plain ERROR event, repeat events (a banner
-// reports every refresh) and keeps listeners alive until destroyed; this adapter turns all of
-// that into the seam's promises.
+// throw inside a call, reports a show failure as a plain ERROR event, repeats events (a banner
+// reports every refresh) and keeps listeners until destroyed; this adapter turns all of that
+// into the promises of `./ads`.
 
 /** Runs a callback as an event of its own, never inside the caller's call. */
 const later = (callback: () => void) => setTimeout(callback, 0);
@@ -62,9 +64,10 @@ class AndroidInterstitialAd implements InterstitialAd {
   }
 
   show(): void {
-    if (this.showing !== 'idle' || this.disposed) {
-      const reason = this.disposed ? 'The ad has been disposed.' : 'The ad has already been shown.';
-      later(() => this.end(() => this.callbacks.onFailedToShow?.(this, adError('ad-already-used', reason)), true));
+    if (this.showing !== 'idle') {
+      // An interstitial shows once; a further show fails on its own and leaves the first alone.
+      const used = adError('ad-already-used', 'The ad has already been shown.');
+      later(() => this.disposed || this.callbacks.onFailedToShow?.(this, used));
       return;
     }
     this.showing = 'requested';
@@ -87,7 +90,7 @@ class AndroidInterstitialAd implements InterstitialAd {
   }
 
   private opened(): void {
-    if (this.disposed || this.showing !== 'requested') return;
+    if (this.showing !== 'requested') return;
     this.showing = 'shown';
     this.callbacks.onShown?.(this);
   }
@@ -102,95 +105,104 @@ class AndroidInterstitialAd implements InterstitialAd {
   }
 
   /** Ends the show once; a disposed ad calls back no more. */
-  private end(report: () => void, evenIfIdle = false): void {
-    if (this.disposed || this.showing === 'ended' || (this.showing === 'idle' && !evenIfIdle)) return;
+  private end(report: () => void): void {
+    if (this.disposed || this.showing === 'ended' || this.showing === 'idle') return;
     this.showing = 'ended';
     report();
   }
 }
 
 function loadInterstitial(adUnitId: string, request: AdRequest, callbacks: InterstitialLoadCallbacks): void {
-  let settled = false;
   let native: NativeInterstitialAd | undefined;
   const subscriptions: Unsubscribe[] = [];
+  // Dropping the load's listeners is what keeps the outcome to one.
   const settle = (report: () => void) => {
-    if (settled) return;
-    settled = true;
-    subscriptions.forEach((unsubscribe) => unsubscribe());
+    subscriptions.splice(0).forEach((unsubscribe) => unsubscribe());
     report();
   };
   const fail = (error: unknown) =>
     settle(() => {
-      // Only the error reaches the app: the ad it was loading is released here.
+      // Only the error reaches the app, so the ad it was loading is released here.
       native?.destroy();
       callbacks.onAdFailedToLoad(toAdError(error));
     });
   try {
-    native = NativeInterstitialAd.createForAdRequest(adUnitId, { ...request });
-    const loaded = native;
+    native = NativeInterstitialAd.createForAdRequest(adUnitId, request);
+    const loading = native;
     subscriptions.push(
-      loaded.addAdEventListener(AdEventType.LOADED, () =>
-        settle(() => callbacks.onAdLoaded(new AndroidInterstitialAd(loaded))),
+      loading.addAdEventListener(AdEventType.LOADED, () =>
+        settle(() => callbacks.onAdLoaded(new AndroidInterstitialAd(loading))),
       ),
-      loaded.addAdEventListener(AdEventType.ERROR, fail),
+      loading.addAdEventListener(AdEventType.ERROR, fail),
     );
-    loaded.load();
+    loading.load();
   } catch (error) {
     later(() => fail(error));
   }
 }
 
+const librarySizes: Record<AdSize['name'], BannerAdSize> = { BANNER: BannerAdSize.BANNER };
+
 type BannerPhase = 'created' | 'loading' | 'settled' | 'disposed';
 
 class AndroidBannerAd implements BannerAd {
   readonly adUnitId: string;
-  readonly size: BannerAdOptions['size'];
-  readonly phase = new Observable<BannerPhase>('created');
-  private readonly options: BannerAdOptions;
+  readonly size: AdSize;
+  readonly librarySize: BannerAdSize;
+  readonly request: AdRequest;
+  private readonly listener: BannerAdOptions['listener'];
+  private phase: BannerPhase = 'created';
+  private readonly views = new Set<() => void>();
 
-  constructor(options: BannerAdOptions) {
-    this.options = options;
-    this.adUnitId = options.adUnitId;
-    this.size = options.size;
+  constructor({ adUnitId, size, request, listener }: BannerAdOptions) {
+    this.adUnitId = adUnitId;
+    this.size = size;
+    this.librarySize = librarySizes[size.name];
+    this.request = request;
+    this.listener = listener;
   }
 
   load(): void {
-    if (this.phase.current === 'created') this.phase.set('loading');
+    if (this.phase === 'created') this.enter('loading');
   }
 
   dispose(): void {
-    // Unmounting the native view destroys the banner.
-    this.phase.set('disposed');
+    // Unmounting the native view destroys the native banner.
+    this.enter('disposed');
   }
 
   toString(): string {
     return `BannerAd(${this.adUnitId})`;
   }
 
-  /** Refreshes report again; only the first outcome ends the load. */
+  // The view's store: it re-renders on the banner's own phase changes.
+  subscribe = (onChange: () => void): Unsubscribe => {
+    this.views.add(onChange);
+    return () => this.views.delete(onChange);
+  };
+
+  getSnapshot = (): BannerPhase => this.phase;
+
+  // The native banner reports every refresh; only the first outcome ends the load.
   loaded = (): void => {
-    if (this.phase.current !== 'loading') return;
-    this.phase.set('settled');
-    this.options.listener.onAdLoaded?.(this);
+    if (this.phase !== 'loading') return;
+    this.enter('settled');
+    this.listener.onAdLoaded?.(this);
   };
 
   failed = (error: unknown): void => {
-    if (this.phase.current !== 'loading') return;
-    this.phase.set('settled');
-    this.options.listener.onAdFailedToLoad?.(this, toAdError(error));
+    if (this.phase !== 'loading') return;
+    this.enter('settled');
+    this.listener.onAdFailedToLoad?.(this, toAdError(error));
   };
 
-  get sizeName(): string {
-    return `${this.size.width}x${this.size.height}`;
+  private enter(phase: BannerPhase): void {
+    this.phase = phase;
+    this.views.forEach((onChange) => onChange());
   }
-
-  get request(): AdRequest {
-    return this.options.request;
-  }
-
 }
 
-function AndroidAdWidget({ ad }: AdWidgetProps) {
+export function BannerAdView({ ad }: BannerAdViewProps) {
   if (!(ad instanceof AndroidBannerAd)) {
     throw new TypeError(`${String(ad)} was not made by this ad service`);
   }
@@ -198,22 +210,25 @@ function AndroidAdWidget({ ad }: AdWidgetProps) {
 }
 
 function AndroidBannerView({ ad }: { ad: AndroidBannerAd }) {
-  const phase = useObservable(ad.phase);
+  const phase = useSyncExternalStore(ad.subscribe, ad.getSnapshot);
+  // The native view loads as it mounts, so it exists only from the load request to disposal.
   if (phase === 'created' || phase === 'disposed') return null;
   return (
     <NativeBannerAd
       unitId={ad.adUnitId}
-      size={ad.sizeName}
-      requestOptions={{ ...ad.request }}
+      size={ad.librarySize}
+      requestOptions={ad.request}
       onAdLoaded={ad.loaded}
       onAdFailedToLoad={ad.failed}
     />
   );
 }
 
-export const adsImplementation: AdService = {
-  initialize: () => mobileAds().initialize().then(() => undefined),
+export const adService: AdService = {
+  initialize: () =>
+    mobileAds()
+      .initialize()
+      .then(() => undefined),
   loadInterstitial,
   createBannerAd: (options) => new AndroidBannerAd(options),
-  AdWidget: AndroidAdWidget,
 };

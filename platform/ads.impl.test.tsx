@@ -1,182 +1,289 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
+import {
+  AdEventType,
+  BannerAdSize,
+  InterstitialAd as NativeInterstitialAd,
+  SDK_VERSION,
+} from 'react-native-google-mobile-ads';
 
-import { AdEventType, mockAds, MockInterstitialAd } from '../test/mocks/react-native-google-mobile-ads';
-import { bannerSize, defaultAdRequest, type AdError, type InterstitialAd } from './ads';
-import { adsImplementation } from './ads.impl';
+import { nativeAds, type NativeInterstitial } from '../test/native/react-native-google-mobile-ads';
+import { bannerSize, defaultAdRequest, type AdRequest, type BannerAd, type InterstitialAd } from './ads';
+import { adService, BannerAdView } from './ads.impl';
 
-const unit = 'ca-app-pub-3940256099942544/1033173712';
+const interstitialUnit = 'ca-app-pub-3940256099942544/1033173712';
+const bannerUnit = 'ca-app-pub-3940256099942544/6300978111';
+// What the library turns the default request into before it reaches native.
+const nativeDefaultRequest = { requestAgent: `rn-invertase-${SDK_VERSION}` };
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-function loadOne() {
+/** Lets timers and promise callbacks run, as the event loop would after the app's call. */
+const settle = () => act(() => jest.runAllTimersAsync());
+
+function loadInterstitial(request: AdRequest = defaultAdRequest) {
   const outcomes: string[] = [];
   let ad: InterstitialAd | undefined;
-  adsImplementation.loadInterstitial(unit, defaultAdRequest, {
+  adService.loadInterstitial(interstitialUnit, request, {
     onAdLoaded: (loaded) => {
       ad = loaded;
       outcomes.push(`loaded ${loaded}`);
     },
-    onAdFailedToLoad: (error) => outcomes.push(`failed ${error}`),
+    onAdFailedToLoad: (...args) => outcomes.push(`failed ${args.join(' ')}`),
   });
-  const native = mockAds.interstitials.at(-1) as MockInterstitialAd;
-  return { outcomes, native, ad: () => ad! };
+  return { outcomes, native: () => nativeAds.interstitials[0], ad: () => ad! };
 }
 
 describe('interstitial load', () => {
   it('requests the unit with the default request and reports one outcome', () => {
-    const { outcomes, native } = loadOne();
-    expect(native.adUnitId).toBe(unit);
-    expect(native.requestOptions).toEqual({});
-    expect(native.calls).toEqual(['load']);
+    const { outcomes, native } = loadInterstitial();
+    expect(nativeAds.interstitials).toHaveLength(1);
+    expect(native()).toMatchObject({ adUnitId: interstitialUnit, requestOptions: nativeDefaultRequest });
+    expect(native().calls).toEqual(['load']);
     expect(outcomes).toEqual([]);
-    native.emit(AdEventType.LOADED);
-    native.emit(AdEventType.LOADED);
-    native.emit(AdEventType.ERROR, { code: 'no-fill', message: 'No fill.' });
-    expect(outcomes).toEqual([`loaded InterstitialAd(${unit})`]);
+
+    native().deliver(AdEventType.LOADED);
+    native().deliver(AdEventType.LOADED);
+    native().deliver(AdEventType.ERROR, { code: 'no-fill', message: 'No fill.' });
+    expect(outcomes).toEqual([`loaded InterstitialAd(${interstitialUnit})`]);
   });
 
   it('releases the ad itself when the load fails, and passes on only the error', () => {
-    const { outcomes, native } = loadOne();
-    native.emit(AdEventType.ERROR, { code: 'googleMobileAds/no-fill', message: 'Ad failed to load: No fill.' });
-    expect(outcomes).toEqual(['failed AdError(code: googleMobileAds/no-fill, message: Ad failed to load: No fill.)']);
-    expect(native.destroyed).toBe(true);
+    const { outcomes, native } = loadInterstitial();
+    native().deliver(AdEventType.ERROR, { code: 'no-fill', message: 'Ad failed to load: No fill.' });
+    native().deliver(AdEventType.LOADED);
+    expect(outcomes).toEqual([
+      'failed AdError(code: googleMobileAds/no-fill, message: [googleMobileAds/no-fill] Ad failed to load: No fill.)',
+    ]);
+    expect(native().calls).toEqual(['load', 'destroy']);
   });
 
-  it('turns a library that throws inside the call into a later failure', () => {
-    const create = jest.spyOn(MockInterstitialAd, 'createForAdRequest');
-    create.mockImplementationOnce(() => {
-      throw new Error("InterstitialAd.createForAdRequest(*) 'adUnitId' expected an string value.");
-    });
-    const outcomes: string[] = [];
-    adsImplementation.loadInterstitial('', defaultAdRequest, {
-      onAdLoaded: () => outcomes.push('loaded'),
-      onAdFailedToLoad: (error) => outcomes.push(error.code),
-    });
+  it.each([
+    [
+      'a request that createForAdRequest refuses inside the call',
+      () => ({ keywords: 'news' }) as unknown as AdRequest,
+      "InterstitialAd.createForAdRequest(_, *) 'options.keywords' expected an array containing string values.",
+    ],
+    [
+      'a native load that throws inside the call',
+      () => {
+        nativeAds.loadThrows = new Error('Exception in HostFunction: interstitialLoad');
+        return defaultAdRequest;
+      },
+      'Exception in HostFunction: interstitialLoad',
+    ],
+  ])('turns %s into a later failure to load', async (_, arrange, message) => {
+    const { outcomes } = loadInterstitial(arrange());
     expect(outcomes).toEqual([]);
-    jest.runAllTimers();
-    expect(outcomes).toEqual(['unknown']);
+    await settle();
+    expect(outcomes).toEqual([`failed AdError(code: unknown, message: ${message})`]);
   });
 });
 
 describe('interstitial show', () => {
   function loaded() {
-    const load = loadOne();
-    load.native.emit(AdEventType.LOADED);
+    const load = loadInterstitial();
+    const native: NativeInterstitial = load.native();
+    native.deliver(AdEventType.LOADED);
     const ad = load.ad();
     const events: string[] = [];
     ad.setFullScreenCallbacks({
       onShown: (shown) => events.push(`shown ${shown === ad}`),
       onDismissed: (dismissed) => events.push(`dismissed ${dismissed === ad}`),
-      onFailedToShow: (failed, error: AdError) => events.push(`failed ${failed === ad} ${error.code}`),
+      onFailedToShow: (failed, error) => events.push(`failed ${failed === ad} ${error}`),
     });
-    return { ...load, ad, events };
+    return { ad, native, events };
   }
 
-  it('reports shown then dismissed', () => {
+  it.each([
+    ['closes', AdEventType.CLOSED, undefined],
+    ['reports an error after it opened', AdEventType.ERROR, { code: 'internal-error', message: 'x', phase: 'show' as const }],
+  ])('reports shown then dismissed when the ad %s', (_, ending, error) => {
     const { ad, native, events } = loaded();
     ad.show();
     expect(native.calls).toEqual(['load', 'show']);
-    native.emit(AdEventType.OPENED);
-    native.emit(AdEventType.CLOSED);
-    native.emit(AdEventType.CLOSED);
+    expect(events).toEqual([]);
+    native.deliver(AdEventType.OPENED);
+    native.deliver(AdEventType.OPENED);
+    expect(events).toEqual(['shown true']);
+    native.deliver(ending, error);
+    expect(events).toEqual(['shown true', 'dismissed true']);
+    native.deliver(AdEventType.CLOSED);
+    native.deliver(AdEventType.OPENED);
     expect(events).toEqual(['shown true', 'dismissed true']);
   });
 
-  it.each<[string, { before?: (native: MockInterstitialAd) => void; after?: (native: MockInterstitialAd) => void }]>([
+  type Play = (native: NativeInterstitial) => void;
+  const answer = (showAnswer: NativeInterstitial['showAnswer']): Play => (native) => void (native.showAnswer = showAnswer);
+
+  it.each<[string, { beforeShow?: Play; afterShow?: Play }, string]>([
     [
       'an ERROR event with phase show',
       {
-        after: (native) =>
-          native.emit(AdEventType.ERROR, { code: 'googleMobileAds/internal-error', message: 'x', phase: 'show' }),
+        afterShow: (native) =>
+          native.deliver(AdEventType.ERROR, { code: 'internal-error', message: 'Internal error.', phase: 'show' }),
       },
+      'AdError(code: googleMobileAds/internal-error, message: [googleMobileAds/internal-error] Internal error.)',
     ],
-    ['a show() whose promise rejects', { before: (native) => void (native.showBehaviour = 'reject') }],
-    ['a show() that throws inside the call', { before: (native) => void (native.showBehaviour = 'throw') }],
-  ])('reports %s as failed to show, once, never inside the call', async (_, { before, after }) => {
+    [
+      'a show() whose promise rejects',
+      { beforeShow: answer('reject') },
+      'AdError(code: not-ready, message: Ad attempted to show but was not ready.)',
+    ],
+    [
+      'a show() that throws inside the call',
+      { beforeShow: answer('throw') },
+      'AdError(code: unknown, message: Exception in HostFunction: interstitialShow)',
+    ],
+  ])('reports %s as failed to show, once, never inside the call', async (_, { beforeShow, afterShow }, error) => {
     const { ad, native, events } = loaded();
-    before?.(native);
+    beforeShow?.(native);
     ad.show();
     expect(events).toEqual([]);
-    after?.(native);
-    await act(async () => {
-      jest.runAllTimers();
-      await Promise.resolve();
-    });
-    native.emit(AdEventType.CLOSED);
-    expect(events).toHaveLength(1);
-    expect(events[0]).toMatch(/^failed true /);
+    afterShow?.(native);
+    await settle();
+    native.deliver(AdEventType.CLOSED);
+    expect(events).toEqual([`failed true ${error}`]);
   });
 
-  it('disposes once: destroys the native ad, removes its listeners, and calls back no more', () => {
+  it('says nothing for full-screen events before any show', () => {
+    const { native, events } = loaded();
+    native.deliver(AdEventType.OPENED);
+    native.deliver(AdEventType.CLOSED);
+    native.deliver(AdEventType.ERROR, { code: 'internal-error', message: 'x', phase: 'show' });
+    expect(events).toEqual([]);
+  });
+
+  it('fails every further show later, on its own, without asking native again', async () => {
     const { ad, native, events } = loaded();
+    const used = 'failed true AdError(code: ad-already-used, message: The ad has already been shown.)';
     ad.show();
-    native.emit(AdEventType.OPENED);
-    ad.dispose();
-    ad.dispose();
-    native.destroyed = false; // a native event already in flight still arrives
-    native.emit(AdEventType.CLOSED);
-    expect(native.calls.filter((call) => call === 'destroy')).toHaveLength(1);
-    expect(native.listenerCount()).toBe(0);
+    native.deliver(AdEventType.OPENED);
+    ad.show();
     expect(events).toEqual(['shown true']);
+    await settle();
+    expect(events).toEqual(['shown true', used]);
+    native.deliver(AdEventType.CLOSED);
+    ad.show();
+    await settle();
+    expect(events).toEqual(['shown true', used, 'dismissed true', used]);
+    expect(native.calls).toEqual(['load', 'show']);
+  });
+
+  /** Counts the library listeners the adapter holds at any moment. */
+  function countListeners() {
+    const live = new Set<object>();
+    const add = NativeInterstitialAd.prototype.addAdEventListener;
+    jest.spyOn(NativeInterstitialAd.prototype, 'addAdEventListener').mockImplementation(function (
+      this: NativeInterstitialAd,
+      ...args: Parameters<typeof add>
+    ) {
+      const remove = add.apply(this, args);
+      const subscription = () => {
+        live.delete(subscription);
+        remove();
+      };
+      live.add(subscription);
+      return subscription;
+    });
+    return () => live.size;
+  }
+
+  it.each<[string, { beforeShow?: Play; afterShow?: Play }, string[]]>([
+    ['after it opened', { afterShow: (native) => native.deliver(AdEventType.OPENED) }, ['shown true']],
+    ['while a failing show is on its way', { beforeShow: answer('reject') }, []],
+  ])('disposes once %s: destroys the native ad, removes its listeners, calls back no more', async (_, { beforeShow, afterShow }, expected) => {
+    const listeners = countListeners();
+    const destroy = jest.spyOn(NativeInterstitialAd.prototype, 'destroy');
+    const { ad, native, events } = loaded();
+    expect(listeners()).toBe(3);
+    beforeShow?.(native);
+    ad.show();
+    afterShow?.(native);
+    ad.dispose();
+    ad.dispose();
+    ad.show();
+    await settle();
+    expect(destroy).toHaveBeenCalledTimes(1);
+    expect(native.calls).toEqual(['load', 'show', 'destroy']);
+    expect(listeners()).toBe(0);
+    expect(events).toEqual(expected);
   });
 });
 
 describe('banner', () => {
   function banner() {
     const outcomes: string[] = [];
-    const ad = adsImplementation.createBannerAd({
-      adUnitId: 'ca-app-pub-3940256099942544/6300978111',
+    const ad = adService.createBannerAd({
+      adUnitId: bannerUnit,
       size: bannerSize,
       request: defaultAdRequest,
       listener: {
         onAdLoaded: (loaded) => outcomes.push(`loaded ${loaded}`),
-        onAdFailedToLoad: (failed, error) => outcomes.push(`failed ${failed} ${error.code}`),
+        onAdFailedToLoad: (failed, error) => outcomes.push(`failed ${failed} ${error}`),
       },
     });
-    const { AdWidget } = adsImplementation;
-    render(<AdWidget ad={ad} />);
+    render(<BannerAdView ad={ad} />);
     return { ad, outcomes };
   }
 
-  it('mounts the native view only once the load is requested, with the unit, 320x50 and the default request', () => {
+  it('mounts the native view only once the load is requested, with the unit, BANNER and the default request', () => {
     const { ad } = banner();
-    expect(screen.queryByTestId('native-banner-ad')).toBeNull();
+    expect(nativeAds.banners).toHaveLength(0);
     act(() => ad.load());
-    expect(screen.getByTestId('native-banner-ad').props).toMatchObject({
-      unitId: 'ca-app-pub-3940256099942544/6300978111',
-      size: '320x50',
-      requestOptions: {},
+    act(() => ad.load());
+    expect(nativeAds.banners).toHaveLength(1);
+    const { unitId, sizeConfig, request } = nativeAds.banners[0].props;
+    expect({ unitId, sizeConfig, request }).toEqual({
+      unitId: bannerUnit,
+      sizeConfig: { sizes: [BannerAdSize.BANNER] },
+      request: JSON.stringify(nativeDefaultRequest),
     });
   });
 
   it.each([
-    ['loaded', 'onAdLoaded', 'loaded BannerAd(ca-app-pub-3940256099942544/6300978111)'],
-    ['failed', 'onAdFailedToLoad', 'failed BannerAd(ca-app-pub-3940256099942544/6300978111) googleMobileAds/no-fill'],
-  ])('reports only the first outcome when %s; refreshes say nothing', (_, event, expected) => {
+    ['loads', { type: 'onAdLoaded', width: 320, height: 50 } as const, `loaded BannerAd(${bannerUnit})`],
+    [
+      'fails',
+      { type: 'onAdFailedToLoad', code: 'no-fill', message: 'No fill.' } as const,
+      `failed BannerAd(${bannerUnit}) AdError(code: googleMobileAds/no-fill, message: [googleMobileAds/no-fill] No fill.)`,
+    ],
+  ])('reports only the first outcome when it %s; refreshes say nothing and keep the view', (_, first, expected) => {
     const { ad, outcomes } = banner();
     act(() => ad.load());
-    const view = screen.getByTestId('native-banner-ad');
-    const error = { code: 'googleMobileAds/no-fill', message: 'No fill.' };
-    fireEvent(view, event, error);
-    fireEvent(view, 'onAdLoaded', {});
-    fireEvent(view, 'onAdFailedToLoad', error);
+    const [view] = nativeAds.banners;
+    expect(outcomes).toEqual([]);
+    act(() => view.emit(first));
+    act(() => view.emit({ type: 'onAdLoaded', width: 320, height: 50 }));
+    act(() => view.emit({ type: 'onAdFailedToLoad', code: 'no-fill', message: 'No fill.' }));
     expect(outcomes).toEqual([expected]);
+    expect(nativeAds.banners).toEqual([view]);
+    expect(nativeAds.bannersDropped).toBe(0);
   });
 
-  it('unmounts the native view when disposed; disposing again does nothing', () => {
+  it('unmounts the native view when disposed; disposing again or a late event does nothing', () => {
     const { ad, outcomes } = banner();
     act(() => ad.load());
-    const view = screen.getByTestId('native-banner-ad');
+    const [view] = nativeAds.banners;
     act(() => ad.dispose());
+    expect(nativeAds.banners).toHaveLength(0);
+    expect(nativeAds.bannersDropped).toBe(1);
     act(() => ad.dispose());
-    expect(screen.queryByTestId('native-banner-ad')).toBeNull();
-    fireEvent(view, 'onAdLoaded', {});
+    act(() => ad.load());
+    act(() => view.emit({ type: 'onAdLoaded', width: 320, height: 50 }));
+    expect(nativeAds.banners).toHaveLength(0);
+    expect(nativeAds.bannersDropped).toBe(1);
     expect(outcomes).toEqual([]);
+  });
+
+  it('refuses a banner this service did not make', () => {
+    const foreign: BannerAd = { adUnitId: bannerUnit, size: bannerSize, load() {}, dispose() {}, toString: () => 'Foreign' };
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() => render(<BannerAdView ad={foreign} />)).toThrow('Foreign was not made by this ad service');
   });
 });
 
 it('initialises the ads client and ignores what it answers', async () => {
-  await expect(adsImplementation.initialize()).resolves.toBeUndefined();
-  expect(mockAds.initialize).toHaveBeenCalledTimes(1);
+  await expect(adService.initialize()).resolves.toBeUndefined();
+  expect(nativeAds.initializeCalls).toBe(1);
 });

@@ -1,1 +1,224 @@
-// Filled in by the stand-in for react-native-google-mobile-ads's native side.
+// Stand-ins for the native side of react-native-google-mobile-ads: its TurboModules, the event
+// channel they answer on, and its codegen banner view. The library's own JavaScript runs on top
+// (request ids, option checks, event routing, the banner's event decoding), so it is part of what
+// the tests exercise. Each stand-in is typed against the package's own declarations.
+import { dirname } from 'path';
+import { Component, createElement } from 'react';
+import { DeviceEventEmitter, type NativeSyntheticEvent } from 'react-native';
+import type { AdEventType, AdapterStatus } from 'react-native-google-mobile-ads';
+
+import type { BannerNativeEvent } from '../../node_modules/react-native-google-mobile-ads/lib/typescript/module/internal/bannerEventPayload';
+import type {
+  NativeEvent as BannerViewEvent,
+  NativeProps as BannerViewProps,
+} from '../../node_modules/react-native-google-mobile-ads/lib/typescript/module/specs/components/GoogleMobileAdsBannerViewNativeComponent';
+import type { Spec as AppModule } from '../../node_modules/react-native-google-mobile-ads/lib/typescript/module/specs/modules/NativeAppModule';
+import type * as ConsentModule from '../../node_modules/react-native-google-mobile-ads/lib/typescript/module/specs/modules/NativeConsentModule';
+import type { Spec as MobileAdsModule } from '../../node_modules/react-native-google-mobile-ads/lib/typescript/module/specs/modules/NativeGoogleMobileAdsModule';
+import type { Spec as InterstitialModule } from '../../node_modules/react-native-google-mobile-ads/lib/typescript/module/specs/modules/NativeInterstitialModule';
+
+type NativeEventError = { code: string; message: string; phase?: 'load' | 'show' };
+
+/** One interstitial as the native module holds it, keyed like the library by request id. */
+export interface NativeInterstitial {
+  readonly requestId: number;
+  readonly adUnitId: string;
+  readonly requestOptions: object;
+  /** What native was asked to do with this ad, in order: 'load', 'show', 'destroy'. */
+  readonly calls: string[];
+  /** How `interstitialShow` answers for this ad: present (resolve), reject, or throw in the call. */
+  showAnswer: 'present' | 'reject' | 'throw';
+  /** Sends this ad an event on the channel the library listens on, as the SDK's callbacks do. */
+  deliver(type: `${AdEventType}`, error?: NativeEventError): void;
+}
+
+/** A mounted native banner view; it loads on mount and reports each refresh through `emit`. */
+export interface NativeBanner {
+  readonly props: BannerViewProps;
+  emit(event: BannerNativeEvent): void;
+}
+
+const adapterStatuses: AdapterStatus[] = [
+  { name: 'com.google.android.gms.ads.MobileAds', description: 'Ready', state: 1 },
+];
+
+export const nativeAds = {
+  initializeCalls: 0,
+  interstitials: [] as NativeInterstitial[],
+  /** Makes every `interstitialLoad` throw inside the call, as a failing JSI call does. */
+  loadThrows: null as Error | null,
+  /** Native banner views mounted now. */
+  banners: [] as NativeBanner[],
+  /** Native banner views dropped by unmounting, which destroys their AdView. */
+  bannersDropped: 0,
+  reset(): void {
+    this.initializeCalls = 0;
+    this.interstitials.length = 0;
+    this.loadThrows = null;
+    this.banners.length = 0;
+    this.bannersDropped = 0;
+  },
+};
+
+beforeEach(() => nativeAds.reset());
+
+// The event channel: Android emits `rnapp_<event name>` on the device event emitter, and only
+// for names JavaScript has asked for (it queues the rest; no test needs that).
+const listening = new Map<string, number>();
+
+function emitAdEvent(eventName: string, event: object): void {
+  if (!listening.get(eventName)) throw new Error(`No JavaScript listener for ${eventName}`);
+  DeviceEventEmitter.emit(`rnapp_${eventName}`, { eventName, ...event });
+}
+
+const appModule: AppModule = {
+  getConstants: () => ({}),
+  initializeApp: () => Promise.resolve({}),
+  setAutomaticDataCollectionEnabled: () => {},
+  deleteApp: () => Promise.resolve(),
+  eventsNotifyReady: () => {},
+  eventsGetListeners: () => Promise.resolve({ events: Object.fromEntries(listening) }),
+  eventsPing: (eventName, eventBody) => Promise.resolve({ eventName, eventBody }),
+  eventsAddListener: (eventName) => void listening.set(eventName, (listening.get(eventName) ?? 0) + 1),
+  eventsRemoveListener: (eventName, all) =>
+    void listening.set(eventName, all ? 0 : Math.max(0, (listening.get(eventName) ?? 0) - 1)),
+  addListener: () => {},
+  removeListeners: () => {},
+  metaGetAll: () => Promise.resolve({}),
+  jsonGetAll: () => Promise.resolve({}),
+  preferencesSetBool: () => Promise.resolve(),
+  preferencesSetString: () => Promise.resolve(),
+  preferencesGetAll: () => Promise.resolve({}),
+  preferencesClearAll: () => Promise.resolve(),
+};
+
+const mobileAdsModule: MobileAdsModule = {
+  getConstants: () => ({ sdkVersion: '24.0.0', backend: 'classic' }),
+  initialize: () => {
+    nativeAds.initializeCalls += 1;
+    return Promise.resolve(adapterStatuses);
+  },
+  setRequestConfiguration: () => Promise.resolve(),
+  openAdInspector: () => Promise.resolve(),
+  openDebugMenu: () => {},
+  setAppVolume: () => {},
+  setAppMuted: () => {},
+  setAudioSessionIsApplicationManaged: () => {},
+  registerWebView: () => Promise.resolve(),
+};
+
+function interstitial(requestId: number): NativeInterstitial {
+  const ad = nativeAds.interstitials.find((candidate) => candidate.requestId === requestId);
+  if (!ad) throw new Error(`No interstitial with request id ${requestId}`);
+  return ad;
+}
+
+const interstitialModule: InterstitialModule = {
+  interstitialLoad: (requestId, adUnitId, requestOptions) => {
+    if (nativeAds.loadThrows) throw nativeAds.loadThrows;
+    nativeAds.interstitials.push({
+      requestId,
+      adUnitId,
+      requestOptions,
+      calls: ['load'],
+      showAnswer: 'present',
+      deliver: (type, error) =>
+        emitAdEvent('google_mobile_ads_interstitial_event', {
+          requestId,
+          adUnitId,
+          body: error ? { type, error } : { type },
+        }),
+    });
+  },
+  interstitialShow: (requestId) => {
+    const ad = interstitial(requestId);
+    ad.calls.push('show');
+    if (ad.showAnswer === 'throw') throw new Error('Exception in HostFunction: interstitialShow');
+    if (ad.showAnswer === 'reject') {
+      return Promise.reject(
+        Object.assign(new Error('Ad attempted to show but was not ready.'), { code: 'not-ready' }),
+      );
+    }
+    return Promise.resolve();
+  },
+  interstitialDestroy: (requestId) => void interstitial(requestId).calls.push('destroy'),
+};
+
+/** A module the app never calls: any call is a test's mistake, so it fails loudly. */
+function unused(name: string): object {
+  return new Proxy(
+    {},
+    {
+      get: (_, key) =>
+        typeof key === 'symbol' || key === 'then'
+          ? undefined
+          : () => {
+              throw new Error(`${name}.${key} has no stand-in`);
+            },
+    },
+  );
+}
+
+class NativeBannerView extends Component<BannerViewProps> implements NativeBanner {
+  componentDidMount(): void {
+    nativeAds.banners.push(this);
+  }
+
+  componentWillUnmount(): void {
+    nativeAds.banners.splice(nativeAds.banners.indexOf(this), 1);
+    nativeAds.bannersDropped += 1;
+  }
+
+  emit(event: BannerNativeEvent): void {
+    // The library reads the event back as this union; the codegen type is its flat superset.
+    this.props.onNativeEvent({ nativeEvent: event } as unknown as NativeSyntheticEvent<BannerViewEvent>);
+  }
+
+  render() {
+    return createElement('RNGoogleMobileAdsBannerView', this.props);
+  }
+}
+
+// Commands go to the native view by tag; with the view stood in there is nothing to run. The
+// codegen transform reserves the export name `Commands`, so it is only a property here.
+const bannerCommands = { load: () => {}, recordManualImpression: () => {} };
+
+// Registered from the setup file, before any test requires the library. `doMock` (not hoisted)
+// lets the factories use the stand-ins above by name. The package exports no deep paths, so its
+// files are named from its folder.
+const specs = `${dirname(require.resolve('react-native-google-mobile-ads/package.json'))}/src/specs`;
+const standIn = (path: string, module: object) =>
+  jest.doMock(`${specs}/${path}`, () => ({ __esModule: true, ...module }));
+
+standIn('modules/NativeAppModule', { default: appModule });
+standIn('modules/NativeGoogleMobileAdsModule', { default: mobileAdsModule });
+standIn('modules/NativeInterstitialModule', { default: interstitialModule });
+standIn('components/GoogleMobileAdsBannerViewNativeComponent', {
+  default: NativeBannerView,
+  Commands: bannerCommands,
+});
+
+// The library's entry point loads every module it has; these the app never calls.
+const consentEnums = {
+  AdsConsentDebugGeography: { DISABLED: 0, EEA: 1, NOT_EEA: 2, REGULATED_US_STATE: 3, OTHER: 4 },
+  AdsConsentStatus: { UNKNOWN: 'UNKNOWN', REQUIRED: 'REQUIRED', NOT_REQUIRED: 'NOT_REQUIRED', OBTAINED: 'OBTAINED' },
+  AdsConsentPrivacyOptionsRequirementStatus: { UNKNOWN: 'UNKNOWN', REQUIRED: 'REQUIRED', NOT_REQUIRED: 'NOT_REQUIRED' },
+} as const;
+type EnumValues<T> = { [K in keyof T]: `${T[K] & (string | number)}` };
+type Enums<M> = { [E in keyof M]: EnumValues<M[E]> };
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+// Drift from the library's own enums fails the type check.
+true satisfies Same<Enums<typeof consentEnums>, Enums<Omit<typeof ConsentModule, 'default'>>>;
+standIn('modules/NativeConsentModule', { ...consentEnums, default: unused('RNGoogleMobileAdsConsentModule') });
+for (const name of [
+  'AppOpenModule',
+  'GoogleMobileAdsNativeModule',
+  'GoogleMobileAdsPoolModule',
+  'IconAdModule',
+  'PictureInPictureModule',
+  'RewardedInterstitialModule',
+  'RewardedModule',
+  'SwipeableInterstitialAdModule',
+]) {
+  standIn(`modules/Native${name}`, { default: unused(name) });
+}
