@@ -1,21 +1,9 @@
 // The two floors the app is measured against, written as throwaway Expo projects that reuse
 // this project's node_modules and build settings, so only the app's own code differs.
-import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-const blankApp = `import { registerRootComponent } from 'expo';
-import { Text, View } from 'react-native';
-
-function App() {
-  return (
-    <View style={{ flex: 1, backgroundColor: '#000000' }}>
-      <Text style={{ color: '#ffffff' }}>Blank floor</Text>
-    </View>
-  );
-}
-
-registerRootComponent(App);
-`;
+import { blankApp, blankAppTexts, writeExpoProject } from '../scripts/lib/expo-project.mjs';
 
 // The libraries the app chose, used the way it uses them, with none of its own code.
 const stackApp = `import { NavigationContainer, DarkTheme } from '@react-navigation/native';
@@ -69,44 +57,16 @@ registerRootComponent(App);
 
 /** Texts whose painting marks each floor's first content. */
 export const floorTexts = {
-  blank: ['Blank floor'],
+  blank: blankAppTexts,
   stack: ['Stack floor one', 'Stack floor two', 'Stack floor three'],
 };
 
 /** Writes a floor project into dir and returns dir. */
 export function writeFloor(root, dir, kind) {
-  rmSync(dir, { recursive: true, force: true });
-  mkdirSync(dir, { recursive: true });
-  const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
-  writeFileSync(
-    join(dir, 'package.json'),
-    JSON.stringify(
-      { name: `bench-${kind}`, version: '1.0.0', private: true, main: 'index.js', dependencies: pkg.dependencies },
-      null,
-      2,
-    ),
-  );
-  writeFileSync(
-    join(dir, 'app.json'),
-    JSON.stringify({
-      expo: {
-        name: `bench-${kind}`,
-        slug: `bench-${kind}`,
-        userInterfaceStyle: 'dark',
-        android: { package: `bench.${kind}` },
-        web: { output: 'single' },
-      },
-    }),
-  );
-  for (const file of ['.env', 'babel.config.js']) {
-    if (existsSync(join(root, file))) copyFileSync(join(root, file), join(dir, file));
-  }
-  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
-  if (kind === 'blank') {
-    writeFileSync(join(dir, 'index.js'), blankApp);
-  } else {
-    writeFileSync(join(dir, 'index.js'), stackApp);
-    copyFileSync(join(root, 'platform', 'icon.tsx'), join(dir, 'icon.tsx'));
-  }
-  return dir;
+  return writeExpoProject(root, dir, {
+    name: `bench-${kind}`,
+    ...(kind === 'blank'
+      ? { index: blankApp }
+      : { index: stackApp, files: { 'icon.tsx': readFileSync(join(root, 'platform', 'icon.tsx'), 'utf8') } }),
+  });
 }

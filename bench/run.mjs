@@ -1,13 +1,13 @@
 // `npm run bench`: builds the app and two floors side by side, measures them in one run and
 // prints one table of figures, each with its goal. Temporary work goes to bench/.work/.
-import { Buffer } from 'node:buffer';
-import { spawn } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-import { launch, leakRun, serve, timeToContent } from './browser.mjs';
+import { offlineEnv, run as runTool } from '../scripts/lib/run.mjs';
+import { serve } from '../scripts/lib/server.mjs';
+import { launch, leakRun, timeToContent } from './browser.mjs';
 import { floorTexts, writeFloor } from './floors.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -15,25 +15,19 @@ const work = join(root, 'bench', '.work');
 const rounds = Number(process.env.BENCH_ROUNDS ?? 12);
 const cycles = Number(process.env.BENCH_CYCLES ?? 200);
 const appTexts = ['Facebook Clipvane', 'Instagram Clipvane', 'Twitter Clipvane'];
-const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1' };
 
 const started = Date.now();
 const say = (line) => process.stderr.write(`[bench ${((Date.now() - started) / 1000).toFixed(0)}s] ${line}\n`);
 
-function run(command, args, cwd, logName) {
-  return new Promise((done, fail) => {
-    const log = [];
-    const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    child.stdout.on('data', (chunk) => log.push(chunk));
-    child.stderr.on('data', (chunk) => log.push(chunk));
-    child.on('error', fail);
-    child.on('close', (code) => {
-      if (code === 0) return done(Buffer.concat(log).toString());
-      process.stderr.write(Buffer.concat(log).toString());
-      fail(new Error(`${logName}: ${command} ${args.join(' ')} exited with ${code}`));
-    });
-  });
-}
+/** Resolves to the command's output; on failure prints all of it first, since the bench runs unattended. */
+const run = (command, args, cwd, logName) =>
+  runTool(command, args, { cwd, env: offlineEnv }).then(
+    ({ output }) => output,
+    (error) => {
+      if (error.output !== undefined) process.stderr.write(error.output);
+      throw new Error(`${logName}: ${error.message.split('\n')[0]}`);
+    },
+  );
 
 const exportTo = (cwd, platform, out) =>
   run('npx', ['expo', 'export', '--platform', platform, '--output-dir', out], cwd, `${platform} export of ${relative(root, cwd) || 'app'}`);

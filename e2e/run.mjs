@@ -1,29 +1,24 @@
 // Builds the browser preview, then runs the Playwright tests against it; exits with their code.
-import { spawnSync } from 'node:child_process';
-import { createServer } from 'node:net';
+import { CommandFailed, offlineEnv, run } from '../scripts/lib/run.mjs';
+import { freePort } from '../scripts/lib/server.mjs';
+
+/** Runs in this terminal and answers the exit code. */
+const exitCode = (command, args, env) =>
+  run(command, args, { env, inherit: true }).then(
+    () => 0,
+    (error) => {
+      if (error instanceof CommandFailed) return typeof error.code === 'number' ? error.code : 1;
+      throw error;
+    },
+  );
 
 // A browser is never downloaded: the tests use the system's chromium (see playwright.config.ts).
-const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1', PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' };
-
-function run(command, args) {
-  const result = spawnSync(command, args, { stdio: 'inherit', env });
-  if (result.error) throw result.error;
-  return result.status ?? 1;
-}
-
-const built = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist']);
+const env = { ...offlineEnv };
+const built = await exitCode('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], env);
 if (built !== 0) {
   console.error(`expo export failed with code ${built}`);
   process.exit(built);
 }
 
-// A port nothing listens on, so a preview server someone left running does not block the run.
-const port = await new Promise((resolve, reject) => {
-  const probe = createServer().once('error', reject);
-  probe.listen(0, '127.0.0.1', () => {
-    const { port: free } = probe.address();
-    probe.close(() => resolve(free));
-  });
-});
-env.E2E_PORT ??= String(port);
-process.exit(run('npx', ['playwright', 'test', ...process.argv.slice(2)]));
+env.E2E_PORT ??= String(await freePort());
+process.exit(await exitCode('npx', ['playwright', 'test', ...process.argv.slice(2)], env));

@@ -1,0 +1,123 @@
+/**
+ * @jest-environment node
+ */
+// The preview server as the browser tests start it (scripts/serve.mjs over scripts/lib/server.mjs),
+// in its own process, so a request that would crash it shows as a dead server.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+
+const index = '<!doctype html><title>index</title>';
+const app = "console.log('app');";
+const secret = 'the sibling folder, never to be served';
+
+let root: string;
+let sibling: string;
+let server: ChildProcess;
+let port: number;
+
+interface Answer {
+  status: number;
+  type: string | undefined;
+  body: string;
+}
+
+/** Sends `path` exactly as written: the client normalizes nothing. */
+function get(path: string, method = 'GET'): Promise<Answer> {
+  return new Promise((done, fail) => {
+    const outgoing = request({ host: '127.0.0.1', port, path, method, agent: false }, (response) => {
+      let body = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (body += chunk));
+      response.on('end', () => done({ status: response.statusCode ?? 0, type: response.headers['content-type'], body }));
+    });
+    outgoing.on('error', fail);
+    outgoing.end();
+  });
+}
+
+beforeAll(async () => {
+  // `<root>-x` shares the root's name as a prefix, which a plain startsWith check lets through.
+  root = mkdtempSync(join(tmpdir(), 'clipvane-serve-'));
+  sibling = `${root}-x`;
+  mkdirSync(sibling);
+  writeFileSync(join(sibling, 'file'), secret);
+  writeFileSync(join(root, 'index.html'), index);
+  writeFileSync(join(root, 'app.js'), app);
+  mkdirSync(join(root, 'assets'));
+  writeFileSync(join(root, 'assets', 'data.json'), '{"a":1}');
+  symlinkSync(join(sibling, 'file'), join(root, 'link'));
+
+  server = spawn(process.execPath, [join(__dirname, '..', 'serve.mjs'), root], {
+    env: { ...process.env, PORT: '0' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  port = await new Promise<number>((done, fail) => {
+    let output = '';
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /http:\/\/127\.0\.0\.1:(\d+)\//.exec(output);
+      if (match) done(Number(match[1]));
+    };
+    server.stdout?.on('data', read);
+    server.stderr?.on('data', read);
+    server.once('exit', (code) => fail(new Error(`server exited (${code}) before listening:\n${output}`)));
+  });
+});
+
+afterAll(async () => {
+  if (server.exitCode === null) {
+    const exited = new Promise((done) => server.once('exit', done));
+    server.kill();
+    await exited;
+  }
+  rmSync(root, { recursive: true, force: true });
+  rmSync(sibling, { recursive: true, force: true });
+});
+
+describe('serves the root', () => {
+  test.each([
+    ['a file, with its type', '/app.js', app, 'text/javascript; charset=utf-8'],
+    ['a file in a folder', '/assets/data.json', '{"a":1}', 'application/json'],
+    ['index.html at /', '/', index, 'text/html; charset=utf-8'],
+    ['index.html for an unknown path (single-page app)', '/channel/facebook', index, 'text/html; charset=utf-8'],
+    ['index.html for a folder', '/assets', index, 'text/html; charset=utf-8'],
+    ['an escaped name, decoded', '/app%2Ejs', app, 'text/javascript; charset=utf-8'],
+  ])('%s', async (_, path, body, type) => {
+    await expect(get(path)).resolves.toEqual({ status: 200, type, body });
+  });
+
+  test('HEAD answers without a body, and other methods are refused', async () => {
+    await expect(get('/app.js', 'HEAD')).resolves.toMatchObject({ status: 200, body: '' });
+    await expect(get('/app.js', 'POST')).resolves.toMatchObject({ status: 405 });
+  });
+});
+
+describe('refuses what it must not serve', () => {
+  const name = () => basename(sibling);
+  test.each([
+    ['a malformed escape', () => '/%E0%A4%A', 400],
+    ['a NUL byte', () => '/app.js%00', 400],
+    ['an escaped slash that climbs into <root>-x', () => `/..%2F${name()}%2Ffile`, 403],
+    ['escaped dots and slash', () => `/%2e%2e%2f${name()}%2ffile`, 403],
+    ['a climb past the filesystem root', () => `/..%2F..%2F..%2F..%2F..%2F${sibling.slice(1)}%2Ffile`, 403],
+    // The URL parser drops these dot segments before the server sees them: the path stays inside.
+    ['a plain ../ climb', () => `/../${name()}/file`, 200],
+    ['an absolute path', () => `/${encodeURIComponent(`${sibling}/file`)}`, 200],
+    ['a link inside the root to a file outside it', () => '/link', 200],
+  ])('%s', async (_, path, status) => {
+    const answer = await get(path());
+    expect(answer.status).toBe(status);
+    expect(answer.body).not.toContain(secret);
+    if (status === 200) expect(answer.body).toBe(index);
+  });
+
+  test('keeps answering after a malformed escape', async () => {
+    await expect(get('/%E0%A4%A')).resolves.toMatchObject({ status: 400 });
+    await expect(get('/%')).resolves.toMatchObject({ status: 400 });
+    await expect(get('/app.js')).resolves.toMatchObject({ status: 200, body: app });
+    expect(server.exitCode).toBeNull();
+  });
+});
