@@ -1,23 +1,19 @@
-// Checks what a device would get from this project, without an Android SDK: generates the native
-// project and the Hermes bundle in a temporary copy, then reads them. One line per rule; exits 1 if
-// any rule fails. Usage: npm run check:android [-- --keep] (--keep leaves the temporary folder).
+// Checks what a device would get from this project, without an Android SDK. In a temporary copy it
+// generates the native project (expo prebuild), reads it back as the config plugins resolve it
+// (expo config --type introspect: manifest, strings, colours, styles, gradle.properties), reads the
+// few generated files that introspection does not model (app/build.gradle, icons, per-variant
+// manifests), merges the libraries' manifests, and builds the Hermes bundle (expo export).
+// One line per rule; exits 1 if any rule fails.
+// Usage: npm run check:android [-- --keep] (--keep leaves the temporary folder).
 import { Buffer } from 'node:buffer';
-import { spawn } from 'node:child_process';
-import {
-  cpSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { writeExpoProject } from './lib/expo-project.mjs';
+import { CommandFailed, run as runTool } from './lib/run.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(join(root, 'package.json'));
@@ -26,15 +22,27 @@ const { AndroidConfig } = require('expo/config-plugins');
 const testAppId = 'ca-app-pub-3940256099942544~3347511713';
 const appLabel = 'Clipvane';
 const black = '#000000';
+const permission = (name) => `android.permission.${name}`;
 const forbiddenPermissions = [
   'CAMERA',
   'RECORD_AUDIO',
   'ACCESS_FINE_LOCATION',
   'ACCESS_COARSE_LOCATION',
   'READ_EXTERNAL_STORAGE',
-  'WRITE_EXTERNAL_STORAGE',
   'SYSTEM_ALERT_WINDOW',
-].map((name) => `android.permission.${name}`);
+].map(permission);
+// react-native-webview's downloads need it through Android 9 (API 28), and nothing needs it later.
+const downloadPermission = permission('WRITE_EXTERNAL_STORAGE');
+const lastLegacyStorageSdk = 28;
+const storagePermissions = [
+  'READ_EXTERNAL_STORAGE',
+  'WRITE_EXTERNAL_STORAGE',
+  'MANAGE_EXTERNAL_STORAGE',
+  'READ_MEDIA_IMAGES',
+  'READ_MEDIA_VIDEO',
+  'READ_MEDIA_AUDIO',
+  'READ_MEDIA_VISUAL_USER_SELECTED',
+].map(permission);
 const densities = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
 // Packages that put a development menu or launcher into the app.
 const devClientPackages = ['expo-dev-client', 'expo-dev-launcher', 'expo-dev-menu'];
@@ -68,34 +76,15 @@ const fail = (message) => {
   throw new RuleFailure(message);
 };
 
-const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
-
-function run(command, args, cwd) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    child.stdout.on('data', (chunk) => (output += chunk));
-    child.stderr.on('data', (chunk) => (output += chunk));
-    child.on('error', reject);
-    child.on('close', (code) =>
-      code === 0
-        ? resolve(output)
-        : reject(
-            new RuleFailure(
-              `\`${command} ${args.join(' ')}\` failed (exit ${code}):\n${output.trim().split('\n').slice(-15).join('\n')}`,
-            ),
-          ),
-    );
+/** Runs a tool in `cwd`; its failure is this check's failure, with the tool's last lines. */
+const run = (command, args, cwd) =>
+  runTool(command, args, { cwd }).catch((error) => {
+    throw error instanceof CommandFailed ? new RuleFailure(error.message) : error;
   });
-}
 
 const readJson = (path) => JSON.parse(readFileSync(path, 'utf8'));
 const attr = (node, name) => node?.$?.[name];
 const asList = (value) => value ?? [];
-
-async function readResources(path) {
-  return existsSync(path) ? (await AndroidConfig.Resources.readResourcesXMLAsync({ path })).resources : {};
-}
 
 function resourceValue(resources, kind, reference) {
   const match = /^@(\w+)\/(.+)$/.exec(reference ?? '');
@@ -109,30 +98,64 @@ function resourceValue(resources, kind, reference) {
 const findStyle = (styles, name) => asList(styles.style).find((style) => attr(style, 'name') === name);
 const styleItem = (style, name) => asList(style?.item).find((item) => attr(item, 'name') === name)?._;
 
-function gradleProperties(path) {
-  const properties = new Map();
-  for (const line of readFileSync(path, 'utf8').split('\n')) {
-    const match = /^\s*([^#!\s][^=]*?)\s*=\s*(.*?)\s*$/.exec(line);
-    if (match !== null) properties.set(match[1], match[2]);
-  }
-  return properties;
-}
+const usesPermissions = (manifest) => asList(manifest?.manifest?.['uses-permission']);
+const isRemoved = (entry) => attr(entry, 'tools:node') === 'remove';
+const replaces = (entry, name) =>
+  attr(entry, 'tools:node') === 'replace' ||
+  (attr(entry, 'tools:replace') ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .includes(name);
 
 function permissionNames(manifest, { removed }) {
-  return asList(manifest?.manifest?.['uses-permission'])
-    .filter((entry) => (attr(entry, 'tools:node') === 'remove') === removed)
+  return usesPermissions(manifest)
+    .filter((entry) => isRemoved(entry) === removed)
     .map((entry) => attr(entry, 'android:name'));
 }
 
-const short = (permission) => permission.replace(/^android\.permission\./, '');
-const sameSet = (a, b) => a.size === b.size && [...a].every((item) => b.has(item));
+/**
+ * The permissions Gradle's manifest merger would keep, each with its maxSdkVersion. The app's
+ * tools:node="remove" drops a permission and its tools:replace="android:maxSdkVersion" decides the
+ * bound; otherwise declarations that disagree on the bound are reported as `conflict`, since the
+ * merge would then fail or keep a bound the app never chose.
+ */
+function mergePermissions(app, libraries) {
+  const removed = new Set(permissionNames(app, { removed: true }));
+  const sources = [{ name: 'the app', manifest: app }, ...libraries];
+  const merged = new Map();
+  for (const { name: source, manifest } of sources) {
+    for (const entry of usesPermissions(manifest)) {
+      const name = attr(entry, 'android:name');
+      if (isRemoved(entry) || removed.has(name)) continue;
+      const declarations = merged.get(name) ?? [];
+      declarations.push({ source, entry, maxSdkVersion: attr(entry, 'android:maxSdkVersion') });
+      merged.set(name, declarations);
+    }
+  }
+  const effective = new Map();
+  for (const [name, declarations] of merged) {
+    const [first] = declarations;
+    const bounds = new Set(declarations.map(({ maxSdkVersion }) => maxSdkVersion));
+    const settled = bounds.size === 1 || (first.source === 'the app' && replaces(first.entry, 'android:maxSdkVersion'));
+    effective.set(name, settled ? { maxSdkVersion: first.maxSdkVersion, declarations } : { conflict: true, declarations });
+  }
+  return { removed, effective };
+}
+
+const describeBounds = (declarations) =>
+  declarations.map(({ source, maxSdkVersion }) => `${source}: ${maxSdkVersion ?? 'unbounded'}`).join(', ');
+const upTo = ({ maxSdkVersion }) => (maxSdkVersion === undefined ? '' : ` (API ≤ ${maxSdkVersion})`);
+
+const short = (name) => name.replace(/^android\.permission\./, '');
 
 /** Main manifests of every library Gradle will merge into the app, as autolinking resolves them. */
 async function libraryManifests(project) {
-  const [expoModules, reactNative] = await Promise.all([
-    run('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], project),
-    run('npx', ['expo-modules-autolinking', 'react-native-config', '--platform', 'android', '--json'], project),
-  ]);
+  const [expoModules, reactNative] = (
+    await Promise.all([
+      run('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], project),
+      run('npx', ['expo-modules-autolinking', 'react-native-config', '--platform', 'android', '--json'], project),
+    ])
+  ).map(({ stdout }) => stdout);
   const libraries = new Map();
   for (const module of JSON.parse(expoModules).modules) {
     for (const { sourceDir } of asList(module.projects)) libraries.set(sourceDir, module.packageName);
@@ -162,37 +185,6 @@ function copyProject(target) {
   symlinkSync(join(root, 'node_modules'), join(target, 'node_modules'), 'dir');
 }
 
-function writeBlankApp(target) {
-  mkdirSync(target);
-  writeFileSync(
-    join(target, 'package.json'),
-    JSON.stringify({ name: 'blank', version: '1.0.0', private: true, main: 'index.js' }, null, 2),
-  );
-  writeFileSync(join(target, 'app.json'), JSON.stringify({ expo: { name: 'Blank', slug: 'blank' } }, null, 2));
-  writeFileSync(
-    join(target, 'index.js'),
-    [
-      "import { registerRootComponent } from 'expo';",
-      "import { Text, View } from 'react-native';",
-      '',
-      'function App() {',
-      '  return (',
-      '    <View>',
-      '      <Text>Blank</Text>',
-      '    </View>',
-      '  );',
-      '}',
-      '',
-      'registerRootComponent(App);',
-      '',
-    ].join('\n'),
-  );
-  for (const file of ['.env', 'babel.config.js']) {
-    if (existsSync(join(root, file))) cpSync(join(root, file), join(target, file));
-  }
-  symlinkSync(join(root, 'node_modules'), join(target, 'node_modules'), 'dir');
-}
-
 /** Builds the Android bundle as a release would; never into the project's own dist/. */
 async function exportAndroid(project, outputDir) {
   await run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', outputDir, '--source-maps'], project);
@@ -211,12 +203,15 @@ async function exportAndroid(project, outputDir) {
 const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KB`;
 const packageOf = (source) => /node_modules\/((?:@[^/]+\/)?[^/]+)\//.exec(source.replaceAll('\\', '/'))?.[1];
 
-/** Runs every rule through `check`; stops after a failed prebuild, since the rest read its output. */
+/**
+ * Runs every rule through `check`; stops after a failed prebuild or introspection, since the rest
+ * read their output.
+ */
 async function checkAll(work, check) {
   const project = join(work, 'app');
   const blank = join(work, 'blank');
   copyProject(project);
-  writeBlankApp(blank);
+  writeExpoProject(root, blank, { name: 'blank-app' });
   let prebuilt = false;
   await check('prebuild', async () => {
     await run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], project);
@@ -224,26 +219,43 @@ async function checkAll(work, check) {
     return 'android/ generated offline in a temporary copy';
   });
   if (!prebuilt) return;
+  // Introspected after the prebuild, the config starts from the generated files, so it holds the
+  // template's values (the theme's parent, hermesEnabled) as well as what each plugin sets.
+  let config;
+  await check('config', async () => {
+    const { stdout } = await run('npx', ['expo', 'config', '--type', 'introspect', '--json'], project);
+    let resolved;
+    try {
+      resolved = JSON.parse(stdout);
+    } catch {
+      fail(`expo config --type introspect printed no JSON: ${stdout.slice(0, 200)}`);
+    }
+    if (!resolved._internal?.modResults?.android?.manifest) fail('expo config --type introspect gave no Android manifest');
+    config = resolved;
+    return `resolved by expo config --type introspect (${asList(config.plugins).length} plugins)`;
+  });
+  if (config === undefined) return;
   // The exports only read the project, so they run while the manifest is read.
   const bundles = Promise.allSettled([
     exportAndroid(project, join(work, 'out-app')),
     exportAndroid(blank, join(work, 'out-blank')),
   ]);
 
-  const appJson = readJson(join(root, 'app.json')).expo;
   const packageJson = readJson(join(root, 'package.json'));
-  const android = join(project, 'android');
-  const mainDir = join(android, 'app', 'src', 'main');
-  const res = join(mainDir, 'res');
-  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(join(mainDir, 'AndroidManifest.xml'));
+  const mods = config._internal.modResults.android;
+  const manifest = mods.manifest;
   const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
   const activity = AndroidConfig.Manifest.getRunnableActivity(manifest);
-  const values = {
-    string: (await readResources(join(res, 'values', 'strings.xml'))).string,
-    color: (await readResources(join(res, 'values', 'colors.xml'))).color,
-  };
-  const styles = await readResources(join(res, 'values', 'styles.xml'));
-  const properties = gradleProperties(join(android, 'gradle.properties'));
+  const values = { string: mods.strings?.resources?.string, color: mods.colors?.resources?.color };
+  const styles = mods.styles?.resources ?? {};
+  const properties = new Map(
+    asList(mods.gradleProperties)
+      .filter((entry) => entry.type === 'property')
+      .map((entry) => [entry.key, entry.value]),
+  );
+  // What introspection does not model: app/build.gradle (a dangerous mod) and the files on disk.
+  const android = join(project, 'android');
+  const res = join(android, 'app', 'src', 'main', 'res');
   const appGradle = readFileSync(join(android, 'app', 'build.gradle'), 'utf8');
   const activityTheme = attr(activity, 'android:theme') ?? attr(application, 'android:theme');
   const styleName = (reference) => reference?.replace(/^@style\//, '');
@@ -255,7 +267,7 @@ async function checkAll(work, check) {
   });
 
   await check('package id', () => {
-    const expected = appJson.android?.package ?? fail('app.json has no android.package');
+    const expected = config.android?.package ?? fail('the config has no android.package');
     const applicationId = /^\s*applicationId\s+['"]([^'"]+)['"]/m.exec(appGradle)?.[1];
     const namespace = /^\s*namespace\s+['"]([^'"]+)['"]/m.exec(appGradle)?.[1];
     if (applicationId !== expected || namespace !== expected) {
@@ -297,35 +309,78 @@ async function checkAll(work, check) {
   });
 
   const libraries = await libraryManifests(project);
-  const removed = new Set(permissionNames(manifest, { removed: true }));
-  const requested = new Set(
-    [manifest, ...libraries.map((library) => library.manifest)].flatMap((m) => permissionNames(m, { removed: false })),
-  );
-  const effective = new Set([...requested].filter((permission) => !removed.has(permission)));
+  const { removed, effective } = mergePermissions(manifest, libraries);
 
   await check('permissions', () => {
     const ads =
       libraries.find((library) => library.name === 'react-native-google-mobile-ads') ??
       fail('react-native-google-mobile-ads is not autolinked');
-    const expected = new Set(['android.permission.INTERNET', ...permissionNames(ads.manifest, { removed: false })]);
-    if (!sameSet(effective, expected)) {
-      const extra = [...effective].filter((p) => !expected.has(p)).map(short);
-      const missing = [...expected].filter((p) => !effective.has(p)).map(short);
+    const expected = new Set([
+      permission('INTERNET'),
+      downloadPermission,
+      ...permissionNames(ads.manifest, { removed: false }),
+    ]);
+    const extra = [...effective.keys()].filter((p) => !expected.has(p)).map(short);
+    const missing = [...expected].filter((p) => !effective.has(p)).map(short);
+    if (extra.length > 0 || missing.length > 0) {
       fail(
-        `merged permissions differ from INTERNET plus the ads client's: ` +
+        `merged permissions differ from INTERNET, WRITE_EXTERNAL_STORAGE and the ads client's: ` +
           [extra.length && `unexpected ${extra.join(', ')}`, missing.length && `missing ${missing.join(', ')}`]
             .filter(Boolean)
             .join('; '),
       );
     }
-    return `${[...effective].map(short).sort().join(', ')} (app and ${libraries.length} library manifests)`;
+    const conflicts = [...effective].filter(([, merged]) => merged.conflict);
+    if (conflicts.length > 0) {
+      fail(
+        conflicts
+          .map(([name, merged]) => `${short(name)} has differing maxSdkVersion (${describeBounds(merged.declarations)})`)
+          .join('; ') + ', and the app sets no tools:replace="android:maxSdkVersion" to settle it',
+      );
+    }
+    const listed = [...effective].map(([name, merged]) => `${short(name)}${upTo(merged)}`).sort();
+    return `${listed.join(', ')} (app and ${libraries.length} library manifests)`;
   });
 
   await check('no forbidden permissions', () => {
-    const present = forbiddenPermissions.filter((permission) => effective.has(permission));
+    const present = forbiddenPermissions.filter((p) => effective.has(p));
     if (present.length > 0) fail(`${present.map(short).join(', ')} would be in the merged manifest`);
-    const stripped = forbiddenPermissions.filter((permission) => removed.has(permission));
+    const stripped = forbiddenPermissions.filter((p) => removed.has(p));
     return `none of ${forbiddenPermissions.map(short).join(', ')} (${stripped.length} removed with tools:node="remove")`;
+  });
+
+  await check('storage permission', () => {
+    const write =
+      effective.get(downloadPermission) ??
+      fail(`${short(downloadPermission)} is not in the merged manifest, so web view downloads fail on Android 9 and older`);
+    if (write.conflict) {
+      fail(
+        `${short(downloadPermission)} has differing maxSdkVersion (${describeBounds(write.declarations)}), ` +
+          'and the app sets no tools:replace="android:maxSdkVersion" to settle it',
+      );
+    }
+    // The project's plugin runs after blockedPermissions and wins, so a block would be silently undone.
+    if (asList(config.android?.blockedPermissions).includes(downloadPermission))
+      fail(`app.json blocks ${short(downloadPermission)} while plugins/withLegacyDownloadPermission.js declares it; keep one`);
+    if (write.maxSdkVersion !== String(lastLegacyStorageSdk)) {
+      fail(
+        `${short(downloadPermission)} has maxSdkVersion ${write.maxSdkVersion ?? 'unset'}, expected ${lastLegacyStorageSdk}: ` +
+          'Android 10 and later need no storage permission for downloads',
+      );
+    }
+    const above = storagePermissions.filter((p) => {
+      const merged = effective.get(p);
+      return merged !== undefined && !(Number(merged.maxSdkVersion) <= lastLegacyStorageSdk);
+    });
+    if (above.length > 0) fail(`${above.map(short).join(', ')} would be granted above API ${lastLegacyStorageSdk}`);
+    const overridden = write.declarations.filter(
+      ({ source, maxSdkVersion }) => source !== 'the app' && maxSdkVersion !== write.maxSdkVersion,
+    );
+    return (
+      `${short(downloadPermission)} up to API ${lastLegacyStorageSdk} only, for the web view's downloads` +
+      (overridden.length > 0 ? ` (over ${describeBounds(overridden)})` : '') +
+      '; no other storage permission'
+    );
   });
 
   await check('clear-text traffic', () => {
@@ -340,10 +395,22 @@ async function checkAll(work, check) {
     return 'usesCleartextTraffic="false" in release (only the debug manifests allow it, for Metro)';
   });
 
+  await check('backup', () => {
+    const value = attr(application, 'android:allowBackup');
+    if (value !== 'false') fail(`android:allowBackup is ${value ?? 'unset (true)'}, so the sites' cookies and storage go into backups`);
+    // A library's own allowBackup would make the merge fail, or win, unless the app replaces it.
+    const others = libraries.filter(({ manifest: library }) =>
+      asList(library.manifest?.application).some((app) => attr(app, 'android:allowBackup') !== undefined),
+    );
+    if (others.length > 0 && !replaces(application, 'android:allowBackup'))
+      fail(`${others.map(({ name }) => name).join(', ')} set android:allowBackup too, and the app sets no tools:replace`);
+    return 'android:allowBackup="false": no cloud backup of the sites\' cookies and storage';
+  });
+
   await check('hermes', () => {
     if (properties.get('hermesEnabled') !== 'true')
       fail(`gradle.properties has hermesEnabled=${properties.get('hermesEnabled') ?? 'unset'}`);
-    if (appJson.jsEngine === 'jsc' || appJson.android?.jsEngine === 'jsc') fail('app.json selects the jsc engine');
+    if (config.jsEngine === 'jsc' || config.android?.jsEngine === 'jsc') fail('the config selects the jsc engine');
     return 'hermesEnabled=true';
   });
 
@@ -363,7 +430,7 @@ async function checkAll(work, check) {
   await check('launcher icon', () => {
     const icon = attr(application, 'android:icon');
     if (icon !== '@mipmap/ic_launcher') fail(`application icon is ${icon}, expected @mipmap/ic_launcher`);
-    const adaptive = appJson.android?.adaptiveIcon ?? fail('app.json has no android.adaptiveIcon');
+    const adaptive = config.android?.adaptiveIcon ?? fail('the config has no android.adaptiveIcon');
     for (const file of ['assets/icon.svg', adaptive.foregroundImage]) {
       if (!file || !existsSync(join(root, file))) fail(`${file ?? 'adaptiveIcon.foregroundImage'} is missing`);
     }
