@@ -137,18 +137,26 @@ describe('home screen', () => {
     expect(app.webView!.controllers).toHaveLength(3);
   });
 
-  it('opens a black page with its top bar and back, and logs why, when no web view could be registered', () => {
+  it('opens a black page with its top bar and back, and logs why, when the web view library fails to load', () => {
     const app = renderApp({ webViewLoads: false });
-    expect(app.logged()).toEqual([
-      'Tried to register the web view plugin react-native-webview, but it failed with: ' +
-        'Error: native module missing. The app may not function as expected until the plugin is removed from the project.',
-    ]);
+    // Nothing of the web view is loaded before the first page.
+    expect(app.logged()).toEqual([]);
     app.tap('Facebook Clipvane');
     expect(app.topBars()).toEqual(['Facebook Clipvane']);
     expect(screen.queryByTestId('fake-web-view')).toBeNull();
-    expect(app.logged().at(-1)).toBe('WebViewPage could not open https://fdown.net/: no web view is registered');
+    expect(app.logged()).toEqual([
+      'Warning: attempt to show interstitial before loaded.',
+      'Tried to register the web view plugin react-native-webview, but it failed with: ' +
+        'Error: native module missing. The app may not function as expected until the plugin is removed from the project.',
+      'WebViewPage could not open https://fdown.net/: no web view is registered',
+    ]);
     app.back();
     expect(app.topBars()).toEqual(['Clipvane']);
+    app.tap('Facebook Clipvane');
+    expect(app.logged().slice(3)).toEqual([
+      'Warning: attempt to show interstitial before loaded.',
+      'WebViewPage could not open https://fdown.net/: no web view is registered',
+    ]);
   });
 });
 

@@ -23,7 +23,7 @@ import {
 import { adService, BannerAdView } from '../platform/ads.impl';
 import { log } from '../platform/console';
 import { AppIcon } from '../platform/icon';
-import { WebViewPage, type WebViewPageParams } from './wep_page';
+import type { WebViewPageParams } from './wep_page';
 
 // ---- Start-up and application root ----------------------------------------------------------
 
@@ -110,7 +110,9 @@ export function ChannelApp() {
             />
             <Stack.Screen
               name="WebViewPage"
-              component={WebViewPage}
+              // Loaded on the first push: the first frame needs neither the page nor its web view.
+              // eslint-disable-next-line @typescript-eslint/no-require-imports
+              getComponent={() => (require('./wep_page') as typeof import('./wep_page')).WebViewPage}
               options={({ route }) => ({ title: route.params.title })}
             />
           </Stack.Navigator>

@@ -30,16 +30,27 @@ describe('registerWebView', () => {
   const failureLine = (error: string) =>
     `Tried to register the web view plugin react-native-webview, but it failed with: ${error}. ` +
     'The app may not function as expected until the plugin is removed from the project.';
+  const implementation = { WebView: () => null };
+
+  it('loads nothing until the first page asks, then loads once', () => {
+    const load = jest.fn(() => implementation);
+    registerWebView(load);
+    expect(load).not.toHaveBeenCalled();
+    expect(registeredWebView()).toBe(implementation);
+    expect(registeredWebView()).toBe(implementation);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
 
   it.each<[string, () => never, string]>([
     ['throws', () => { throw new Error('native module missing'); }, 'Error: native module missing'],
     ['throws a non-error', () => { throw 'RNCWebView not linked'; }, 'RNCWebView not linked'],
-  ])('logs a library that %s while loading, and goes on without one', (_, load, text) => {
+  ])('logs a library that %s while loading, once, and goes on without one', (_, load, text) => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    registerWebView(() => ({ WebView: () => null }));
-    expect(() => registerWebView(load)).not.toThrow();
-    expect(log.mock.calls).toEqual([[failureLine(text)]]);
+    registerWebView(load);
+    expect(log).not.toHaveBeenCalled();
     expect(registeredWebView()).toBeUndefined();
+    expect(registeredWebView()).toBeUndefined();
+    expect(log.mock.calls).toEqual([[failureLine(text)]]);
   });
 
   it('catches a library whose module throws when it is first required', () => {
@@ -55,5 +66,14 @@ describe('registerWebView', () => {
     expect(log.mock.calls).toEqual([
       [failureLine('Error: Invariant Violation: RNCWebView was not found in the UIManager')],
     ]);
+  });
+
+  it("loads the platform's own web view by default", () => {
+    jest.dontMock('./webview.impl');
+    jest.isolateModules(() => {
+      const isolated: typeof import('./webview') = require('./webview');
+      isolated.registerWebView();
+      expect(isolated.registeredWebView()?.WebView).toBe(jest.requireActual('./webview.impl').WebView);
+    });
   });
 });

@@ -64,29 +64,39 @@ export interface WebViewImplementation {
   WebView: ComponentType<WebViewProps>;
 }
 
-let registered: WebViewImplementation | undefined;
+type Registration =
+  | { state: 'none' }
+  | { state: 'registered'; load: () => WebViewImplementation }
+  | { state: 'loaded'; implementation: WebViewImplementation }
+  | { state: 'failed' };
+
+let registration: Registration = { state: 'none' };
 
 const pluginFailure = (error: unknown) =>
   `Tried to register the web view plugin react-native-webview, but it failed with: ${String(error)}. ` +
   'The app may not function as expected until the plugin is removed from the project.';
 
 /**
- * Installs the platform's web view. Loaded here, inside the guard, so that a library whose
- * module throws is logged and start-up goes on: only the web page needs it.
+ * Installs the platform's web view. Its library is not loaded here but on the first web page,
+ * since the first frame does not need it; a library that is missing or throws is then logged
+ * once, and the app goes on without a web view.
  */
 export function registerWebView(
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- required inside the guard so a module that throws is caught
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a require, so loading waits for the first page and a module that throws is caught
   load: () => WebViewImplementation = () => require('./webview.impl'),
 ): void {
-  try {
-    registered = load();
-  } catch (error) {
-    registered = undefined;
-    log(pluginFailure(error));
-  }
+  registration = { state: 'registered', load };
 }
 
-/** The registered web view, or undefined when registration failed. */
+/** The registered web view, loaded on first use; undefined when there is none or it failed. */
 export function registeredWebView(): WebViewImplementation | undefined {
-  return registered;
+  if (registration.state === 'registered') {
+    try {
+      registration = { state: 'loaded', implementation: registration.load() };
+    } catch (error) {
+      registration = { state: 'failed' };
+      log(pluginFailure(error));
+    }
+  }
+  return registration.state === 'loaded' ? registration.implementation : undefined;
 }
