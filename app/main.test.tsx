@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { registerRootComponent } from 'expo';
 import { type ComponentType } from 'react';
 import { Appearance } from 'react-native';
+import { MD3DarkTheme } from 'react-native-paper';
 import { enableFreeze } from 'react-native-screens';
 
 import { fakeAdsModule, FakeAdService } from '../test/fakes';
@@ -99,6 +100,18 @@ describe('home screen', () => {
       expect(card.getByText(name)).toHaveStyle({ color: '#FFFFFF' });
       expect(card.getByText('Download Now')).toHaveStyle({ color: 'rgba(255, 255, 255, 0.7)' });
     });
+  });
+
+  it("draws the top bar, the cards and their rows with the theme's colours", () => {
+    renderApp();
+    const header = screen.getByRole('header');
+    expect(backgroundsAbove(header)[0]).toBe('#263238');
+    expect(within(header).getByText('Clipvane')).toHaveStyle({ color: '#FFFFFF' });
+    // A raised card takes the dark scheme's own fill for its elevation.
+    const row = screen.getByText('Twitter Clipvane');
+    const level5 = MD3DarkTheme.colors.elevation.level5.replace(/^rgb\((.*)\)$/, 'rgba($1, 1)');
+    expect(backgroundsAbove(row)[0]).toBe(level5);
+    expect(backgroundsAbove(row).at(-1)).toBe('#000000');
   });
 
   it('opens the tapped entry under a top bar with its label, loading its address with a plain GET', () => {

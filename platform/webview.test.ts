@@ -59,6 +59,7 @@ describe('registerWebView', () => {
       jest.doMock('./webview.impl', () => {
         throw new Error('Invariant Violation: RNCWebView was not found in the UIManager');
       });
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy inside the isolated registry
       const isolated: typeof import('./webview') = require('./webview');
       isolated.registerWebView();
       expect(isolated.registeredWebView()).toBeUndefined();
@@ -71,6 +72,7 @@ describe('registerWebView', () => {
   it("loads the platform's own web view by default", () => {
     jest.dontMock('./webview.impl');
     jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy inside the isolated registry
       const isolated: typeof import('./webview') = require('./webview');
       isolated.registerWebView();
       expect(isolated.registeredWebView()?.WebView).toBe(jest.requireActual('./webview.impl').WebView);
