@@ -1,7 +1,7 @@
 // Throwaway Expo projects (a blank app, the benchmark's floors) that reuse this project's
 // node_modules and build settings, so a comparison with the app differs only in the app's code.
 import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 /** The smallest Expo app that paints a text; `blankAppTexts` is what it paints. */
 export const blankApp = `import { registerRootComponent } from 'expo';
@@ -44,9 +44,11 @@ export function writeExpoProject(root, dir, { name, index = blankApp, files = {}
       },
     }),
   );
-  // The same Babel set-up and environment (tree shaking is switched on from .env).
-  for (const file of ['.env', 'babel.config.js']) {
-    if (existsSync(join(root, file))) copyFileSync(join(root, file), join(dir, file));
+  // The same Babel and Metro set-up and environment (tree shaking is switched on from .env).
+  for (const file of ['.env', 'babel.config.js', 'metro.config.js', 'scripts/paper-mappings.js']) {
+    if (!existsSync(join(root, file))) continue;
+    mkdirSync(dirname(join(dir, file)), { recursive: true });
+    copyFileSync(join(root, file), join(dir, file));
   }
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
   writeFileSync(join(dir, 'index.js'), index);
