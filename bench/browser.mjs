@@ -1,10 +1,12 @@
-// Browser figures of the exported previews, in Debian's chromium (never a downloaded one):
-// time to first content for the app and its floors, and a leak run of the app.
-import { chromium } from '@playwright/test';
+// Browser figures of the exported previews, in Debian's chromium (never a downloaded one), on
+// Playwright's Pixel 7: time to first content and tap to top bar at 4× CPU, modules run before
+// the first content, cards the list draws, and a leak run of the app.
+import { chromium, devices } from '@playwright/test';
 
 import { chromiumPath } from '../scripts/lib/chromium.mjs';
 
-const viewport = { width: 412, height: 915 };
+export const phone = devices['Pixel 7'];
+export const cpuSlowdown = 4;
 
 // Nothing leaves the machine: any address but the local server gets an empty page.
 async function offline(context) {
@@ -13,38 +15,157 @@ async function offline(context) {
   );
 }
 
-// Runs in the page before its scripts: the time of the first frame that holds every text.
-function watchForTexts(texts) {
+async function phoneContext(browser) {
+  const context = await browser.newContext({ ...phone });
+  await offline(context);
+  return context;
+}
+
+/**
+ * Runs in the page before its scripts. `window.__painted`: the frame that first holds every
+ * text (ms from navigation start). After a tap, `window.__topBar`: from the tap's pointerdown
+ * to the frame that first holds the top bar's back control.
+ */
+function watchPage(texts) {
+  const whenPainted = (present, done) => {
+    const check = () => {
+      if (!present()) return false;
+      const found = performance.now();
+      // The callback's time is the start of the frame that paints what is present now.
+      requestAnimationFrame((frame) => done(Math.max(frame, found)));
+      return true;
+    };
+    if (check()) return;
+    const observer = new MutationObserver(() => check() && observer.disconnect());
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+  };
+  whenPainted(
+    () => document.body !== null && texts.every((text) => document.body.textContent.includes(text)),
+    (at) => (window.__painted = at),
+  );
+  addEventListener(
+    'pointerdown',
+    (event) => {
+      if (window.__painted === undefined || window.__tapAt !== undefined) return;
+      window.__tapAt = event.timeStamp;
+      whenPainted(
+        () => document.querySelector('[aria-label="Back"]') !== null,
+        (at) => (window.__topBar = at - window.__tapAt),
+      );
+    },
+    true,
+  );
+}
+
+/**
+ * Runs in the page before its scripts: counts Metro's module definitions (`__d`) and the
+ * factories run until every text is in the document, then stops counting.
+ */
+function countModules(texts) {
+  let define;
+  let counting = true;
+  const counts = { defined: 0, run: 0 };
+  window.__modules = counts;
+  Object.defineProperty(globalThis, '__d', {
+    configurable: true,
+    get: () => define,
+    set(real) {
+      define = (factory, ...rest) => {
+        counts.defined += 1;
+        return real(function (...args) {
+          if (counting) counts.run += 1;
+          return factory.apply(this, args);
+        }, ...rest);
+      };
+    },
+  });
   const present = () => document.body !== null && texts.every((text) => document.body.textContent.includes(text));
   const observer = new MutationObserver(() => {
     if (!present()) return;
+    counting = false;
     observer.disconnect();
-    const found = performance.now();
-    requestAnimationFrame((frame) => (window.__painted = Math.max(frame, found)));
+    window.__modulesDone = true;
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 }
 
+/** Modules defined by the page's bundle and modules run until its texts are in the document. */
+export async function modulesBeforeContent(browser, url, texts) {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(countModules, texts);
+    await page.goto(url);
+    await page.waitForFunction(() => window.__modulesDone === true, null, { timeout: 30_000 });
+    await page.waitForLoadState('load');
+    return await page.evaluate(() => ({ ...window.__modules }));
+  } finally {
+    await context.close();
+  }
+}
+
 /**
- * Loads each target in turn, rotating the order every round, and returns every target's
- * times from navigation start to its texts painted, in milliseconds.
+ * `rounds` rounds, each loading every target once (the order turning every round), at
+ * `cpuSlowdown`× CPU: time to its texts painted, then a tap on `tap` (a button's name) and the
+ * time to the next screen's top bar. Returns, per target, { content: [...], topBar: [...] } in ms.
  */
-export async function timeToContent(browser, targets, rounds) {
-  const times = Object.fromEntries(targets.map(({ name }) => [name, []]));
+export async function startAndTap(browser, targets, rounds, { query = '', settleMs = 500 } = {}) {
+  const times = Object.fromEntries(targets.map(({ name }) => [name, { content: [], topBar: [] }]));
   for (let round = 0; round < rounds; round++) {
     const order = targets.map((_, i) => targets[(i + round) % targets.length]);
-    for (const { name, url, texts } of order) {
-      const context = await browser.newContext({ viewport });
-      await offline(context);
-      const page = await context.newPage();
-      await page.addInitScript(watchForTexts, texts);
-      await page.goto(url);
-      await page.waitForFunction(() => window.__painted !== undefined, null, { timeout: 30_000 });
-      times[name].push(await page.evaluate(() => window.__painted));
-      await context.close();
+    for (const { name, url, texts, tap } of order) {
+      const context = await phoneContext(browser);
+      try {
+        const page = await context.newPage();
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+        await page.addInitScript(watchPage, texts);
+        await page.goto(`${url}${query}`);
+        await page.waitForFunction(() => window.__painted !== undefined, null, { timeout: 60_000 });
+        times[name].content.push(await page.evaluate(() => window.__painted));
+        // What start-up left for later (idle work, fonts) is not the tap's to pay for.
+        await page.waitForTimeout(settleMs);
+        await page.getByRole('button', { name: tap }).first().tap();
+        await page.waitForFunction(() => window.__topBar !== undefined, null, { timeout: 60_000 });
+        times[name].topBar.push(await page.evaluate(() => window.__topBar));
+      } finally {
+        await context.close();
+      }
     }
   }
   return times;
+}
+
+/**
+ * Card buttons (role button, a text starting with `prefix`) in the document once their number
+ * has stayed the same for `quietMs`, for each catalogue size given to `?entries=`.
+ */
+export async function cardsDrawn(browser, url, sizes, prefix, { quietMs = 1_500 } = {}) {
+  const drawn = {};
+  for (const entries of sizes) {
+    const context = await phoneContext(browser);
+    try {
+      const page = await context.newPage();
+      await page.goto(`${url}?entries=${entries}`);
+      await page.getByText(`${prefix}0`, { exact: true }).waitFor({ timeout: 60_000 });
+      const count = () =>
+        page.evaluate(
+          (text) => [...document.querySelectorAll('[role="button"]')].filter((button) => button.textContent.includes(text)).length,
+          prefix,
+        );
+      let last = await count();
+      let since = Date.now();
+      while (Date.now() - since < quietMs) {
+        await page.waitForTimeout(100);
+        const now = await count();
+        if (now !== last) [last, since] = [now, Date.now()];
+      }
+      drawn[entries] = last;
+    } finally {
+      await context.close();
+    }
+  }
+  return drawn;
 }
 
 // The heap the app holds: what the measuring tools keep (DevTools' copies of console lines,
@@ -62,8 +183,7 @@ async function heapUsed(page, cdp) {
  * that load and compile everything a cycle runs.
  */
 export async function leakRun(browser, url, cycles, warmUp) {
-  const context = await browser.newContext({ viewport });
-  await offline(context);
+  const context = await phoneContext(browser);
   const page = await context.newPage();
   let loaded = 0;
   let released = 0;

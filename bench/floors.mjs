@@ -1,39 +1,59 @@
-// The two floors the app is measured against, written as throwaway Expo projects that reuse
-// this project's node_modules and build settings, so only the app's own code differs.
-import { readFileSync } from 'node:fs';
+// The floors the app is measured against and the harness that draws its list, written as
+// throwaway Expo projects. The floors are plain projects: the app's libraries used the way it
+// uses them, with Expo's default Babel and Metro settings (so the app's build choices count
+// for the app) and the bench's own node_modules (so they are the same floors whichever tree is
+// measured). The harness is built from the measured tree itself, with its build settings.
+import { cpSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { blankApp, blankAppTexts, writeExpoProject } from '../scripts/lib/expo-project.mjs';
 
-// The libraries the app chose, used the way it uses them, with none of its own code.
-const stackApp = `import { NavigationContainer, DarkTheme } from '@react-navigation/native';
+// Two screens on the native stack with Paper's Appbar as its header, as the app has; a tap on
+// a row pushes the second. On Android the home screen holds a banner and loads an interstitial
+// and the second screen is a WebView, so the native libraries' code is in the floor too.
+const stackApp = `import { DarkTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { FlatList, View } from 'react-native';
+import { useEffect } from 'react';
+import { FlatList, Platform, View } from 'react-native';
 import { Appbar, Card, List, MD3DarkTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppIcon } from './icon';
+import { Banner, Page, startAds } from './libraries';
 
 const metrics = { frame: { x: 0, y: 0, width: 0, height: 0 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 const rows = ['Stack floor one', 'Stack floor two', 'Stack floor three'];
 const Stack = createNativeStackNavigator();
 
-function Home() {
+function Header({ back, navigation, options }) {
+  return (
+    <Appbar.Header mode={back ? 'small' : 'center-aligned'}>
+      {back && <Appbar.Action icon="arrow-left" accessibilityLabel="Back" isLeading onPress={navigation.goBack} />}
+      <Appbar.Content title={options.title ?? ''} />
+    </Appbar.Header>
+  );
+}
+
+function Home({ navigation }) {
+  useEffect(() => startAds(), []);
   return (
     <View style={{ flex: 1, backgroundColor: '#000000' }}>
-      <Appbar.Header mode="center-aligned">
-        <Appbar.Content title="Stack floor" />
-      </Appbar.Header>
       <FlatList
         data={rows}
         keyExtractor={(row) => row}
         renderItem={({ item }) => (
           <Card elevation={5} style={{ margin: 10 }}>
-            <List.Item title={item} description="Floor row" />
+            <List.Item
+              title={item}
+              description="Floor row"
+              accessibilityRole="button"
+              onPress={() => navigation.push('page', { title: item })}
+            />
           </Card>
         )}
       />
+      <Banner />
     </View>
   );
 }
@@ -43,8 +63,11 @@ function App() {
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={MD3DarkTheme} settings={{ icon: AppIcon }}>
         <NavigationContainer theme={DarkTheme}>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="home" component={Home} />
+          <Stack.Navigator
+            screenOptions={{ header: (props) => <Header {...props} />, animation: Platform.OS === 'web' ? 'none' : 'default' }}
+          >
+            <Stack.Screen name="home" component={Home} options={{ title: 'Stack floor' }} />
+            <Stack.Screen name="page" component={Page} options={({ route }) => ({ title: route.params.title })} />
           </Stack.Navigator>
         </NavigationContainer>
       </PaperProvider>
@@ -55,18 +78,82 @@ function App() {
 registerRootComponent(App);
 `;
 
+const nativeLibraries = `import mobileAds, { BannerAd, BannerAdSize, InterstitialAd, TestIds } from 'react-native-google-mobile-ads';
+import { WebView } from 'react-native-webview';
+
+export function startAds() {
+  mobileAds().initialize();
+  InterstitialAd.createForAdRequest(TestIds.INTERSTITIAL).load();
+}
+
+export const Banner = () => <BannerAd unitId={TestIds.BANNER} size={BannerAdSize.BANNER} />;
+
+export const Page = () => <WebView source={{ uri: 'https://example.com/' }} style={{ flex: 1 }} />;
+`;
+
+// The app's preview uses neither native library on the web: a plain box and an iframe.
+const webLibraries = `import { View } from 'react-native';
+
+export function startAds() {}
+
+export const Banner = () => <View style={{ width: 320, height: 50 }} />;
+
+export const Page = () => <iframe title="page" src="about:blank" style={{ flex: 1, border: 0 }} />;
+`;
+
 /** Texts whose painting marks each floor's first content. */
 export const floorTexts = {
   blank: blankAppTexts,
   stack: ['Stack floor one', 'Stack floor two', 'Stack floor three'],
 };
 
-/** Writes a floor project into dir and returns dir. */
+/** Writes a floor project into dir from the bench's own project at root, and returns dir. */
 export function writeFloor(root, dir, kind) {
   return writeExpoProject(root, dir, {
     name: `bench-${kind}`,
+    settings: 'expo-defaults',
     ...(kind === 'blank'
       ? { index: blankApp }
-      : { index: stackApp, files: { 'icon.tsx': readFileSync(join(root, 'platform', 'icon.tsx'), 'utf8') } }),
+      : {
+          index: stackApp,
+          files: {
+            'icon.tsx': readFileSync(join(root, 'platform', 'icon.tsx'), 'utf8'),
+            'libraries.native.js': nativeLibraries,
+            'libraries.web.js': webLibraries,
+          },
+        }),
   });
+}
+
+// The app's own list in the app's theme, its catalogue as long as the address asks (?entries=).
+const harnessIndex = `import { registerRootComponent } from 'expo';
+import { View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { Channel, ChannelList, theme } from './app/main';
+
+const entries = Number(new URLSearchParams(window.location.search).get('entries') ?? 3);
+const channels = Array.from(
+  { length: entries },
+  (_, i) => new Channel('Bench channel ' + i, 'Download Now', '#448AFF', 'https://channel-' + i + '.example/'),
+);
+
+function Harness() {
+  return (
+    <View style={{ flex: 1, backgroundColor: '#000000' }}>
+      <PaperProvider theme={theme}>
+        <ChannelList channels={channels} onOpen={() => {}} />
+      </PaperProvider>
+    </View>
+  );
+}
+
+registerRootComponent(Harness);
+`;
+
+/** Writes the list harness into dir from the measured tree at app, and returns dir. */
+export function writeHarness(app, dir) {
+  writeExpoProject(app, dir, { name: 'bench-harness', index: harnessIndex, settings: 'project' });
+  for (const folder of ['app', 'platform']) cpSync(join(app, folder), join(dir, folder), { recursive: true, filter: (file) => !/\.test\.tsx?$/.test(file) });
+  return dir;
 }

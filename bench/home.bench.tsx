@@ -76,7 +76,7 @@ test('home screen figures', async () => {
   await settle();
   results.renders = { firstFrame, untilBannerReady: commits };
 
-  const out = join(__dirname, '.work');
+  const out = process.env.BENCH_OUT ?? join(__dirname, '.work');
   mkdirSync(out, { recursive: true });
   writeFileSync(join(out, 'home.json'), JSON.stringify(results, null, 2));
 }, 120_000);

@@ -1,42 +1,62 @@
-// `npm run bench`: builds the app and two floors side by side, measures them in one run and
-// prints one table of figures, each with its goal. Temporary work goes to bench/.work/.
-import { mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { dirname, join, relative } from 'node:path';
+// `npm run bench`: builds the app, two floors and a list harness, measures them in one run and
+// prints one table of figures, each with its goal. The app measured is this tree, or the tree
+// at BENCH_APP (or --app=DIR), built with its own node_modules and settings; the floors are
+// always the same (see floors.mjs). Temporary work goes to this tree's bench/.work/.
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 import { offlineEnv, run as runTool } from '../scripts/lib/run.mjs';
 import { serve } from '../scripts/lib/server.mjs';
-import { launch, leakRun, timeToContent } from './browser.mjs';
-import { floorTexts, writeFloor } from './floors.mjs';
+import { cardsDrawn, cpuSlowdown, launch, leakRun, modulesBeforeContent, startAndTap } from './browser.mjs';
+import { floorTexts, writeFloor, writeHarness } from './floors.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const work = join(root, 'bench', '.work');
-const rounds = Number(process.env.BENCH_ROUNDS ?? 12);
+const appArg = process.argv.find((arg) => arg.startsWith('--app='))?.slice('--app='.length);
+const app = resolve(appArg ?? process.env.BENCH_APP ?? root);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 21);
 const cycles = Number(process.env.BENCH_CYCLES ?? 200);
 const appTexts = ['Facebook Clipvane', 'Instagram Clipvane', 'Twitter Clipvane'];
+const listSizes = [3, 1_000, 100_000];
+// Ads held back in both previews, so no interstitial covers the page the tap opens.
+const tapQuery = '?adDelay=600000';
 
 const started = Date.now();
 const say = (line) => process.stderr.write(`[bench ${((Date.now() - started) / 1000).toFixed(0)}s] ${line}\n`);
 
 /** Resolves to the command's output; on failure prints all of it first, since the bench runs unattended. */
-const run = (command, args, cwd, logName) =>
-  runTool(command, args, { cwd, env: offlineEnv }).then(
-    ({ output }) => output,
+const run = (command, args, cwd, logName, env = offlineEnv) =>
+  runTool(command, args, { cwd, env }).then(
+    ({ stdout }) => stdout,
     (error) => {
       if (error.output !== undefined) process.stderr.write(error.output);
       throw new Error(`${logName}: ${error.message.split('\n')[0]}`);
     },
   );
 
+// Android as the release build bundles it for Hermes: not minified (Gradle passes --minify
+// false when Hermes is on, as hermesc -O does that work), and compiled by hermesc below.
 const exportTo = (cwd, platform, out) =>
-  run('npx', ['expo', 'export', '--platform', platform, '--output-dir', out], cwd, `${platform} export of ${relative(root, cwd) || 'app'}`);
+  run(
+    'npx',
+    ['expo', 'export', '--platform', platform, '--output-dir', out, ...(platform === 'android' ? ['--no-bytecode', '--no-minify'] : [])],
+    cwd,
+    `${platform} export of ${cwd}`,
+  );
 
 function files(dir) {
   return readdirSync(dir, { recursive: true })
     .map((name) => join(dir, name))
     .filter((file) => statSync(file).isFile());
 }
+
+const androidBundle = (dir) => {
+  const found = files(dir).filter((file) => /[/\\]android[/\\].*\.js$/.test(file));
+  if (found.length !== 1) throw new Error(`expected one Android bundle in ${dir}, found ${found.length}`);
+  return found[0];
+};
 
 const gz = (file) => gzipSync(readFileSync(file), { level: 9 }).length;
 const fontFile = /\.(ttf|otf|woff2?)$/i;
@@ -60,7 +80,51 @@ function payload(dir) {
   };
 }
 
-const hbcSize = (dir) => files(dir).filter((file) => file.endsWith('.hbc')).reduce((total, file) => total + statSync(file).size, 0);
+function hermesc() {
+  const candidates = [
+    join(root, 'node_modules', 'hermes-compiler', 'hermesc', 'linux64-bin', 'hermesc'),
+    join(root, 'node_modules', 'react-native', 'sdks', 'hermesc', 'linux64-bin', 'hermesc'),
+  ];
+  const found = candidates.find((file) => existsSync(file));
+  if (found === undefined) throw new Error(`no hermesc in ${candidates.join(' or ')}`);
+  return found;
+}
+
+/**
+ * Compiles a bundle with the command and flags of React Native's Gradle plugin for a release
+ * build (BundleHermesCTask with its default hermesFlags -O -output-source-map), so debug
+ * information goes to the map; resolves to the bytecode's size in bytes.
+ */
+async function releaseBytecode(bundle, out) {
+  await run(hermesc(), ['-w', '-emit-binary', '-max-diagnostic-width=80', '-out', out, bundle, '-O', '-output-source-map'], root, `hermesc ${bundle}`);
+  return statSync(out).size;
+}
+
+/** The Android start-up module counts, in a process of their own so the bundle's timers die with it. */
+async function androidModules(bundle) {
+  const stdout = await run('node', [join(root, 'bench', 'android-modules.mjs'), '--json', bundle], root, `module count of ${bundle}`);
+  return JSON.parse(stdout);
+}
+
+/** The Jest figures of the home screen, run in the measured tree with its own node_modules. */
+async function jestHome() {
+  const dir = join(app, 'bench', '.work', 'jest');
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  // Two folders deeper than bench/, so its imports of the app climb two more.
+  const source = readFileSync(join(root, 'bench', 'home.bench.tsx'), 'utf8').replaceAll("'../", "'../../../");
+  writeFileSync(join(dir, 'home.bench.tsx'), source);
+  writeFileSync(
+    join(dir, 'jest.config.js'),
+    `const base = require(${JSON.stringify(join(app, 'jest.config.js'))});
+module.exports = { ...base, rootDir: ${JSON.stringify(app)}, testMatch: ['<rootDir>/bench/.work/jest/*.bench.tsx'], testPathIgnorePatterns: ['/node_modules/'] };
+`,
+  );
+  const out = join(work, 'home.json');
+  rmSync(out, { force: true });
+  await run('npx', ['jest', '-c', join(dir, 'jest.config.js'), '--silent'], app, 'jest bench', { ...offlineEnv, BENCH_OUT: work });
+  return JSON.parse(readFileSync(out, 'utf8'));
+}
 
 async function inBatches(jobs, width) {
   const results = [];
@@ -74,112 +138,158 @@ const median = (values) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
+/** min/median/max of a list, and of the per-round ratios of app to floor. */
+function spread(values) {
+  return { min: Math.min(...values), median: median(values), max: Math.max(...values) };
+}
+
 async function main() {
   mkdirSync(work, { recursive: true });
   const out = (name) => join(work, name);
-  for (const name of ['app-web', 'stack-web', 'blank-web', 'app-android', 'stack-android', 'blank-android']) rmSync(out(name), { recursive: true, force: true });
+  for (const name of ['app-web', 'stack-web', 'blank-web', 'harness-web', 'app-android', 'stack-android', 'blank-android']) {
+    rmSync(out(name), { recursive: true, force: true });
+  }
   const stack = writeFloor(root, out('stack'), 'stack');
   const blank = writeFloor(root, out('blank'), 'blank');
+  const harness = writeHarness(app, out('harness'));
 
-  say('building the app and both floors, for web and android');
+  say(`building ${app}, both floors and the list harness, for web and android`);
   await inBatches(
     [
-      () => exportTo(root, 'web', out('app-web')),
+      () => exportTo(app, 'web', out('app-web')),
+      () => exportTo(app, 'android', out('app-android')),
       () => exportTo(stack, 'web', out('stack-web')),
-      () => exportTo(blank, 'web', out('blank-web')),
-      () => exportTo(root, 'android', out('app-android')),
       () => exportTo(stack, 'android', out('stack-android')),
+      () => exportTo(harness, 'web', out('harness-web')),
+      () => exportTo(blank, 'web', out('blank-web')),
       () => exportTo(blank, 'android', out('blank-android')),
     ],
-    3,
+    4,
   );
 
+  say('Hermes bytecode, release flags; Android start-up modules in a stand-in host');
+  const bundles = { app: androidBundle(out('app-android')), stack: androidBundle(out('stack-android')), blank: androidBundle(out('blank-android')) };
+  const [hbcApp, hbcStack, hbcBlank, androidApp, androidStack] = await Promise.all([
+    releaseBytecode(bundles.app, out('app.hbc')),
+    releaseBytecode(bundles.stack, out('stack.hbc')),
+    releaseBytecode(bundles.blank, out('blank.hbc')),
+    androidModules(bundles.app),
+    androidModules(bundles.stack),
+  ]);
+  const hbc = { app: hbcApp, stack: hbcStack, blank: hbcBlank };
+
   say('home screen under Jest (lazy list, renders)');
-  rmSync(out('home.json'), { force: true });
-  await run('npx', ['jest', '-c', 'bench/jest.config.js', '--silent'], root, 'jest bench');
-  const home = JSON.parse(readFileSync(out('home.json'), 'utf8'));
+  const home = await jestHome();
 
   const size = { app: payload(out('app-web')), stack: payload(out('stack-web')), blank: payload(out('blank-web')) };
-  const hbc = { app: hbcSize(out('app-android')), stack: hbcSize(out('stack-android')), blank: hbcSize(out('blank-android')) };
 
-  const servers = { app: await serve(out('app-web')), stack: await serve(out('stack-web')), blank: await serve(out('blank-web')) };
-  const browser = await launch();
-  let times, leaks;
+  const servers = { app: await serve(out('app-web')), stack: await serve(out('stack-web')), harness: await serve(out('harness-web')) };
+  let webModules, drawn, times, leaks;
   try {
-    say(`time to content, ${rounds} alternating rounds`);
-    times = await timeToContent(
-      browser,
-      [
-        { name: 'app', url: servers.app.url, texts: appTexts },
-        { name: 'stack', url: servers.stack.url, texts: floorTexts.stack },
-        { name: 'blank', url: servers.blank.url, texts: floorTexts.blank },
-      ],
-      rounds,
-    );
+    const browser = await launch();
+    try {
+      say('modules run before the first content, in chromium');
+      webModules = {
+        app: await modulesBeforeContent(browser, servers.app.url, appTexts),
+        stack: await modulesBeforeContent(browser, servers.stack.url, floorTexts.stack),
+      };
+      say('cards drawn by the list harness');
+      drawn = await cardsDrawn(browser, servers.harness.url, listSizes, 'Bench channel ');
+      say(`time to content and tap to top bar at ${cpuSlowdown}× CPU, ${rounds} interleaved rounds`);
+      times = await startAndTap(
+        browser,
+        [
+          { name: 'app', url: servers.app.url, texts: appTexts, tap: 'Facebook Clipvane' },
+          { name: 'stack', url: servers.stack.url, texts: floorTexts.stack, tap: 'Stack floor one' },
+        ],
+        rounds,
+        { query: tapQuery },
+      );
+    } finally {
+      await browser.close();
+    }
+    const leakBrowser = await launch({ interpreterOnly: true });
+    try {
+      say(`leaks, ${cycles} cycles`);
+      leaks = await leakRun(leakBrowser, servers.app.url, cycles, 20);
+    } finally {
+      await leakBrowser.close();
+    }
   } finally {
-    await browser.close();
-  }
-  const leakBrowser = await launch({ interpreterOnly: true });
-  try {
-    say(`leaks, ${cycles} cycles`);
-    leaks = await leakRun(leakBrowser, servers.app.url, cycles, 20);
-  } finally {
-    await leakBrowser.close();
-    Object.values(servers).forEach((server) => server.close());
+    await Promise.all(Object.values(servers).map((server) => server.close()));
   }
 
   const kb = (bytes) => `${(bytes / 1024).toFixed(1)} kB`;
-  const ms = (value) => `${value.toFixed(0)} ms`;
+  const ms = (value) => `${value.toFixed(0)}`;
   const ratio = (value) => value.toFixed(2);
   const rows = [];
   const row = (figure, measured, goal = '', met) => rows.push([figure, measured, goal, met === undefined ? '' : met ? 'met' : 'NOT MET']);
   const at = (value, goal) => [ratio(value), `≤ ${goal.toFixed(2)}`, value <= goal];
 
+  row('measured tree', app === root ? 'this tree' : app);
+  row('floors', "the app's libraries, Expo's default Babel and Metro; the bench's node_modules");
+
   row('1 payload gz, JS+fonts: app', `${kb(size.app.total)} (${size.app.chunks} JS files, ${size.app.fonts} fonts)`);
   row('1 payload gz, JS+fonts: stack floor', kb(size.stack.total));
   row('1 payload gz, JS+fonts: blank floor', kb(size.blank.total));
-  row('1 app first load (JS the page starts with)', kb(size.app.initial));
   row('1 icon font or glyph map in app', size.app.fonts || size.app.glyphMap ? 'present' : 'none', 'none', !size.app.fonts && !size.app.glyphMap);
-  row('1 payload app ÷ stack', ...at(size.app.total / size.stack.total, 1.1));
-  row('1 payload app ÷ blank', ...at(size.app.total / size.blank.total, 2.0));
+  row('1 payload app ÷ stack floor', ...at(size.app.total / size.stack.total, 0.98));
   row('1 payload stack floor ÷ blank (the libraries alone)', ratio(size.stack.total / size.blank.total));
 
-  const med = Object.fromEntries(Object.entries(times).map(([name, list]) => [name, median(list)]));
-  row(`2 time to cards: app (median of ${times.app.length})`, ms(med.app));
-  row(`2 first content: stack floor (median of ${times.stack.length})`, ms(med.stack));
-  row(`2 first content: blank floor (median of ${times.blank.length})`, ms(med.blank));
-  row('2 time app ÷ stack', ...at(med.app / med.stack, 1.15));
-  row('2 time app ÷ blank', ...at(med.app / med.blank, 1.6));
-  row('2 time stack floor ÷ blank (the libraries alone)', ratio(med.stack / med.blank));
+  row('2 Hermes bytecode, release flags (-O, debug info in the map): app', kb(hbc.app));
+  row('2 … stack floor (same native libraries), blank floor', `${kb(hbc.stack)}, ${kb(hbc.blank)}`);
+  row('2 bytecode app ÷ stack floor', ...at(hbc.app / hbc.stack, 1.0));
+  row('2 bytecode stack floor ÷ blank (the libraries alone)', ratio(hbc.stack / hbc.blank));
 
-  const sizes = Object.keys(home.list);
-  for (const entries of sizes) {
-    const figures = home.list[entries];
-    row(`3 list of ${Number(entries).toLocaleString('en')}: builder calls, render`, `${figures.settledBuilderCalls} calls, ${figures.renderMs.toFixed(1)} ms`);
+  const webShare = webModules.app.run / webModules.stack.run;
+  row('3 web modules run before the cards are painted: app', `${webModules.app.run} of ${webModules.app.defined} defined`);
+  row('3 … stack floor, before its rows are painted', `${webModules.stack.run} of ${webModules.stack.defined} defined`);
+  row('3 web modules run app ÷ stack floor', ...at(webShare, 0.9));
+  const androidNote = (count) =>
+    count.atFirstCommit === undefined
+      ? `not counted: ${count.error}`
+      : `${count.atFirstCommit} of ${count.defined} defined (${count.atEntry} when the entry returned)`;
+  row('3 Android modules run until the first commit (vm, stand-in host): app', androidNote(androidApp));
+  row('3 … stack floor', androidNote(androidStack));
+  const cardsCommitted = appTexts.every((text) => androidApp.committedTexts?.includes(text));
+  row('3 … the app\'s first commit holds the three cards', cardsCommitted ? 'yes' : 'no', 'yes', cardsCommitted);
+  if (androidApp.atFirstCommit !== undefined && androidStack.atFirstCommit !== undefined) {
+    row('3 Android modules run app ÷ stack floor', ...at(androidApp.atFirstCommit / androidStack.atFirstCommit, 0.9));
   }
-  const [small, , large] = sizes.map((entries) => home.list[entries]);
-  const middle = home.list[sizes[1]];
-  row('3 builder calls flat (1,000 vs 100,000)', `${middle.settledBuilderCalls} vs ${large.settledBuilderCalls}`, 'equal', middle.settledBuilderCalls === large.settledBuilderCalls);
-  // Both build a screenful of cards, so this isolates what the entries beyond it cost.
-  row('3 render time 100,000 ÷ 1,000', ...at(large.renderMs / middle.renderMs, 1.5));
-  row('3 render time 100,000 ÷ 3 (3 builds 3 cards, not a screenful)', ratio(large.renderMs / small.renderMs));
 
-  row('4 home renders until banner ready', `${home.renders.untilBannerReady} (first frame ${home.renders.firstFrame})`, 'exactly 2', home.renders.untilBannerReady === 2 && home.renders.firstFrame === 1);
+  for (const entries of listSizes) row(`4 cards drawn in chromium, catalogue of ${entries.toLocaleString('en')}`, String(drawn[entries]));
+  row('4 cards drawn 1,000 vs 100,000', `${drawn[1_000]} vs ${drawn[100_000]}`, 'equal', drawn[1_000] === drawn[100_000]);
+  for (const entries of Object.keys(home.list)) {
+    const figures = home.list[entries];
+    row(`4 Jest: list of ${Number(entries).toLocaleString('en')}: cards, mount render`, `${figures.settledBuilderCalls}, ${figures.renderMs.toFixed(1)} ms`);
+  }
+  row('4 Jest: home renders until banner ready', `${home.renders.untilBannerReady} (first frame ${home.renders.firstFrame})`, 'exactly 2', home.renders.untilBannerReady === 2 && home.renders.firstFrame === 1);
 
-  row('4 banner slot in the preview with adDelay=0', leaks.slot, '320×50', leaks.slot === '320×50');
+  const timeRows = (label, key, goal) => {
+    const appTimes = times.app[key];
+    const floorTimes = times.stack[key];
+    const ratios = appTimes.map((value, i) => value / floorTimes[i]);
+    const line = (values, format) => {
+      const { min, median: mid, max } = spread(values);
+      return `${format(mid)} (${format(min)}–${format(max)})`;
+    };
+    row(`5 ${label}, ms, median (min–max) of ${appTimes.length}: app`, line(appTimes, ms));
+    row(`5 … stack floor`, line(floorTimes, ms));
+    const mid = median(ratios);
+    row(`5 ${label}: per-round app ÷ floor, median (min–max)`, line(ratios, ratio), `≤ ${goal.toFixed(2)}`, mid <= goal);
+  };
+  timeRows(`time to cards at ${cpuSlowdown}× CPU`, 'content', 1.05);
+  timeRows(`tap to top bar at ${cpuSlowdown}× CPU`, 'topBar', 1.05);
 
+  row('6 banner slot in the preview with adDelay=0', leaks.slot, '320×50', leaks.slot === '320×50');
   const noLeak = leaks.iframes === 0 && leaks.overlays === 0 && leaks.banners === 1 && leaks.heldInterstitials === 1 && leaks.missed === 0;
   row(
-    `5 after ${leaks.warmUp} + ${leaks.cycles} cycles: iframes, ad overlays, banners, held interstitials`,
+    `6 after ${leaks.warmUp} + ${leaks.cycles} cycles: iframes, ad overlays, banners, held interstitials`,
     `${leaks.iframes}, ${leaks.overlays}, ${leaks.banners}, ${leaks.heldInterstitials}${leaks.missed ? ` (${leaks.missed} cycles without an ad)` : ''}`,
     '0, 0, 1, 1',
     noLeak,
   );
-  row(`5 JS heap after ${leaks.cycles} ÷ before (after GC, interpreter only)`, `${ratio(leaks.heapAfter / leaks.heapBefore)} (${kb(leaks.heapBefore)} → ${kb(leaks.heapAfter)})`, '< 1.05', leaks.heapAfter / leaks.heapBefore < 1.05);
-
-  row('6 Hermes bytecode: app, stack floor, blank', `${kb(hbc.app)}, ${kb(hbc.stack)}, ${kb(hbc.blank)}`);
-  row('6 bytecode app ÷ blank', ...at(hbc.app / hbc.blank, 1.3));
-  row('6 bytecode stack floor ÷ blank (the libraries alone)', ratio(hbc.stack / hbc.blank));
+  row(`6 JS heap after ${leaks.cycles} ÷ before (after GC, interpreter only)`, `${ratio(leaks.heapAfter / leaks.heapBefore)} (${kb(leaks.heapBefore)} → ${kb(leaks.heapAfter)})`, '< 1.05', leaks.heapAfter / leaks.heapBefore < 1.05);
 
   const widths = [0, 1, 2, 3].map((col) => Math.max(...rows.map((cells) => cells[col].length), ['Figure', 'Measured', 'Goal', 'Result'][col].length));
   const line = (cells) => cells.map((cell, col) => cell.padEnd(widths[col])).join('  ').trimEnd();

@@ -1,5 +1,5 @@
-// Throwaway Expo projects (a blank app, the benchmark's floors) that reuse this project's
-// node_modules and build settings, so a comparison with the app differs only in the app's code.
+// Throwaway Expo projects (a blank app, the benchmark's floors and harness) that reuse a
+// project's node_modules, so a comparison with the app differs only in what is chosen here.
 import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
@@ -19,12 +19,23 @@ registerRootComponent(App);
 `;
 export const blankAppTexts = ['Blank floor'];
 
+/** The project's build settings: the environment (tree shaking), Babel and Metro, and what they load. */
+export const buildSettingFiles = ['.env', 'babel.config.js', 'metro.config.js', 'scripts/paper-mappings.js'];
+
+/** What an Expo project gets when it sets nothing: only babel-preset-expo. */
+const defaultBabelConfig = `module.exports = function (api) {
+  api.cache(true);
+  return { presets: ['babel-preset-expo'] };
+};
+`;
+
 /**
  * Writes a project named `name` into `dir` (emptied first), with `index` as its index.js and
  * `files` (name to text) beside it, and returns `dir`. Its Android package is `name` with dots
- * for dashes.
+ * for dashes. `settings: 'project'` copies root's build settings (buildSettingFiles);
+ * `'expo-defaults'` keeps only root's .env and leaves Babel and Metro at Expo's defaults.
  */
-export function writeExpoProject(root, dir, { name, index = blankApp, files = {} }) {
+export function writeExpoProject(root, dir, { name, index = blankApp, files = {}, settings = 'project' }) {
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
   const { dependencies } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
@@ -44,14 +55,18 @@ export function writeExpoProject(root, dir, { name, index = blankApp, files = {}
       },
     }),
   );
-  // The same Babel and Metro set-up and environment (tree shaking is switched on from .env).
-  for (const file of ['.env', 'babel.config.js', 'metro.config.js', 'scripts/paper-mappings.js']) {
+  const copied = settings === 'project' ? buildSettingFiles : ['.env'];
+  for (const file of copied) {
     if (!existsSync(join(root, file))) continue;
     mkdirSync(dirname(join(dir, file)), { recursive: true });
     copyFileSync(join(root, file), join(dir, file));
   }
+  if (settings !== 'project') writeFileSync(join(dir, 'babel.config.js'), defaultBabelConfig);
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
   writeFileSync(join(dir, 'index.js'), index);
-  for (const [file, text] of Object.entries(files)) writeFileSync(join(dir, file), text);
+  for (const [file, text] of Object.entries(files)) {
+    mkdirSync(dirname(join(dir, file)), { recursive: true });
+    writeFileSync(join(dir, file), text);
+  }
   return dir;
 }
