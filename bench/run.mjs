@@ -3,7 +3,7 @@
 // at BENCH_APP (or --app=DIR), built with its own node_modules and settings; the floors are
 // always the same (see floors.mjs). Temporary work goes to this tree's bench/.work/.
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
@@ -236,12 +236,15 @@ async function main() {
   row('1 payload app ÷ stack floor', ...at(size.app.total / size.stack.total, 0.98));
   row('1 payload stack floor ÷ blank (the libraries alone)', ratio(size.stack.total / size.blank.total));
 
+  row('2 compiler', `${relative(root, hermesc())} -w -emit-binary -O -output-source-map, on the unminified Android export`);
   row('2 Hermes bytecode, release flags (-O, debug info in the map): app', kb(hbc.app));
   row('2 … stack floor (same native libraries), blank floor', `${kb(hbc.stack)}, ${kb(hbc.blank)}`);
   row('2 bytecode app ÷ stack floor', ...at(hbc.app / hbc.stack, 1.0));
   row('2 bytecode stack floor ÷ blank (the libraries alone)', ratio(hbc.stack / hbc.blank));
 
   const webShare = webModules.app.run / webModules.stack.run;
+  row('3 how (web)', "chromium: an init script wraps Metro's __d; factories run until the texts are in the document");
+  row('3 how (Android)', 'Node vm, stand-in native modules and Fabric; runApplication as the host calls it; to the first completeRoot');
   row('3 web modules run before the cards are painted: app', `${webModules.app.run} of ${webModules.app.defined} defined`);
   row('3 … stack floor, before its rows are painted', `${webModules.stack.run} of ${webModules.stack.defined} defined`);
   row('3 web modules run app ÷ stack floor', ...at(webShare, 0.9));
@@ -251,8 +254,14 @@ async function main() {
       : `${count.atFirstCommit} of ${count.defined} defined (${count.atEntry} when the entry returned)`;
   row('3 Android modules run until the first commit (vm, stand-in host): app', androidNote(androidApp));
   row('3 … stack floor', androidNote(androidStack));
-  const cardsCommitted = appTexts.every((text) => androidApp.committedTexts?.includes(text));
-  row('3 … the app\'s first commit holds the three cards', cardsCommitted ? 'yes' : 'no', 'yes', cardsCommitted);
+  const holds = (count, texts) => texts.every((text) => count.committedTexts?.includes(text));
+  const cardsCommitted = holds(androidApp, appTexts);
+  row(
+    "3 … the first commit holds the app's three cards (the floor's rows)",
+    `${cardsCommitted ? 'yes' : 'no'} (${holds(androidStack, floorTexts.stack) ? 'yes' : 'no'})`,
+    'yes',
+    cardsCommitted,
+  );
   if (androidApp.atFirstCommit !== undefined && androidStack.atFirstCommit !== undefined) {
     row('3 Android modules run app ÷ stack floor', ...at(androidApp.atFirstCommit / androidStack.atFirstCommit, 0.9));
   }
