@@ -272,7 +272,8 @@ async function main() {
     const figures = home.list[entries];
     row(`4 Jest: list of ${Number(entries).toLocaleString('en')}: cards, mount render`, `${figures.settledBuilderCalls}, ${figures.renderMs.toFixed(1)} ms`);
   }
-  row('4 Jest: home renders until banner ready', `${home.renders.untilBannerReady} (first frame ${home.renders.firstFrame})`, 'exactly 2', home.renders.untilBannerReady === 2 && home.renders.firstFrame === 1);
+  // Commits: the first frame, the banner's view mounted by the start effect's load request, then ready.
+  row('4 Jest: app commits until banner ready (Profiler)', `${home.renders.untilBannerReady} (${home.renders.firstFrame} once started)`, 'exactly 3', home.renders.untilBannerReady === 3 && home.renders.firstFrame === 2);
 
   const timeRows = (label, key, goal) => {
     const appTimes = times.app[key];
