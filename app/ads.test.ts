@@ -4,8 +4,7 @@ import * as fc from 'fast-check';
 import { adError } from '../platform/ads';
 import { FakeAdService } from '../test/fakes';
 import { captureLog } from '../test/render';
-import { _ChannelListPageState, bannerAdUnitId, interstitialAdUnitId } from './main';
-import type { WebViewPageParams } from './wep_page';
+import { _ChannelListPageState, bannerAdUnitId, interstitialAdUnitId, type WebViewPageParams } from './main';
 
 jest.mock('../platform/ads.impl', () => jest.requireActual('../test/fakes').fakeAdsModule);
 

@@ -23,7 +23,6 @@ import {
 import { adService, BannerAdView } from '../platform/ads.impl';
 import { log } from '../platform/console';
 import { AppIcon } from '../platform/icon';
-import type { WebViewPageParams } from './wep_page';
 
 // ---- Start-up and application root ----------------------------------------------------------
 
@@ -33,6 +32,14 @@ export function main(): void {
   // Never awaited: a slow or failing ad service must not hold back the first frame.
   adService.initialize().catch(() => undefined);
   registerRootComponent(ChannelApp);
+}
+
+/** What a pushed web page is given: the entry's address and its label. */
+export interface WebViewPageParams {
+  /** The address to load. */
+  url: string;
+  /** The text of the top bar. */
+  title: string;
 }
 
 export type RootStackParamList = {

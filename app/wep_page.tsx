@@ -4,14 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { log } from '../platform/console';
 import { registeredWebView, WebViewController } from '../platform/webview';
-import type { RootStackParamList } from './main';
-
-export interface WebViewPageParams {
-  /** The address to load. */
-  url: string;
-  /** The text of the top bar. */
-  title: string;
-}
+import type { RootStackParamList, WebViewPageParams } from './main';
 
 /** One page's web view, set up once when the page is pushed. */
 export class _WebViewPageState {
