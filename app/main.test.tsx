@@ -7,7 +7,7 @@ import { enableFreeze } from 'react-native-screens';
 
 import { fakeAdsModule, FakeAdService } from '../test/fakes';
 import { backgroundsAbove, renderApp } from '../test/render';
-import { buildChannels, ChannelApp, main } from './main';
+import { buildChannels, ChannelApp, main, type Channel } from './main';
 
 jest.mock('../platform/ads.impl', () => jest.requireActual('../test/fakes').fakeAdsModule);
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
@@ -77,8 +77,6 @@ describe('catalogue', () => {
     expect(buildChannels()[0].url).toBe('https://fdown.net/');
   });
 });
-
-type Channel = ReturnType<typeof buildChannels>[number];
 
 describe('home screen', () => {
   it('shows one card per entry: badge letter on its colour, white title, dimmed "Download Now"', () => {
