@@ -5,11 +5,17 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
+import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { FlatList, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Appbar, Card, List, MD3DarkTheme, PaperProvider, Text, type MD3Theme } from 'react-native-paper';
-import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
+import {
+  SafeAreaProvider,
+  initialWindowMetrics,
+  useSafeAreaInsets,
+  type Metrics,
+} from 'react-native-safe-area-context';
 import { enableFreeze } from 'react-native-screens';
 
 import {
@@ -82,6 +88,10 @@ function useInitialMetrics(): Metrics {
   );
 }
 
+// The bar is one line, 64 high: at 320 wide the longest label fits up to 1.3 × the title's size,
+// so larger font settings stop there rather than cut the label short.
+export const topBarTitleMaxFontScale = 1.3;
+
 /** The top app bar of every screen; the back control comes from the stack, never from a guess. */
 function Header({ back, navigation, options }: NativeStackHeaderProps) {
   return (
@@ -90,7 +100,7 @@ function Header({ back, navigation, options }: NativeStackHeaderProps) {
         // Goes through the provider's icon, not the icon font that BackAction draws from.
         <Appbar.Action icon="arrow-left" accessibilityLabel="Back" isLeading onPress={navigation.goBack} />
       )}
-      <Appbar.Content title={options.title ?? ''} />
+      <Appbar.Content title={options.title ?? ''} titleMaxFontSizeMultiplier={topBarTitleMaxFontScale} />
     </Appbar.Header>
   );
 }
@@ -101,6 +111,8 @@ export function ChannelApp() {
     <SafeAreaProvider initialMetrics={metrics} style={styles.page}>
       <PaperProvider theme={theme} settings={{ icon: AppIcon }}>
         <StatusBar style="light" />
+        {/* Light buttons over the black app, whatever the device's mode. */}
+        <NavigationBar style="light" />
         <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Clipvane' }}>
           <Stack.Navigator
             screenOptions={{
@@ -301,10 +313,15 @@ export function ChannelListPage({ navigation }: NativeStackScreenProps<RootStack
     return () => state.dispose();
   }, [state]);
 
+  // Edge to edge: the list and the banner stay clear of the navigation bar and the cutouts, and
+  // the app's black shows under them.
+  const insets = useSafeAreaInsets();
+  const safeArea = { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right };
+
   const open = (channel: Channel) => state.openChannel(channel, (params) => navigation.push('WebViewPage', params));
 
   return (
-    <View style={styles.column}>
+    <View style={[styles.column, safeArea]}>
       <View style={styles.spacer} />
       <View style={styles.listRegion}>
         <ChannelList channels={state.channels} onOpen={open} />
@@ -337,19 +354,26 @@ export function ChannelCard({ channel, onPress }: { channel: Channel; onPress: (
         title={channel.name}
         description={channel.caption}
         style={styles.row}
+        // At large font sizes a name wraps rather than being cut short.
+        titleNumberOfLines={2}
         // One button, named by everything it shows (badge, name, caption), so the name a
         // screen reader says holds every word a voice command could use.
         accessibilityRole="button"
         onPress={() => onPress(channel)}
         left={({ style }) => (
           <View style={[style, styles.badge, { backgroundColor: channel.color }]}>
-            <Text style={styles.badgeText}>{channel.name.substring(0, 1)}</Text>
+            <Text style={styles.badgeText} maxFontSizeMultiplier={badgeMaxFontScale}>
+              {channel.name.substring(0, 1)}
+            </Text>
           </View>
         )}
       />
     </Card>
   );
 }
+
+// The badge letter (24) stays inside its 60 × 60 box up to twice its size, Android's largest.
+const badgeMaxFontScale = 2;
 
 // Paper draws an elevated card's corners at 3 × roundness.
 const cardTheme = { roundness: 5 };
