@@ -183,6 +183,18 @@ describe('Android web view: a load error', () => {
     expect(logged()).toEqual([]);
   });
 
+  it('offers "Try again" as a touch target at least 48 high, Android’s minimum', () => {
+    renderWebView();
+    emitNative('onLoadingError', failure);
+    const button = screen.getByRole('button', { name: 'Try again' });
+    // The pressable is as tall as the tallest thing it must hold.
+    const heights = [button, ...button.findAll((node: typeof button) => typeof node.type === 'string')].map((node) => {
+      const style = StyleSheet.flatten(node.props.style) ?? {};
+      return Math.max(Number(style.minHeight ?? 0), Number(style.height ?? 0));
+    });
+    expect(Math.max(...heights)).toBeGreaterThanOrEqual(48);
+  });
+
   it('tries again in the same web view, black while it loads, and clears when the page loads', () => {
     renderWebView();
     emitNative('onLoadingError', failure);
