@@ -90,7 +90,7 @@ function useInitialMetrics(): Metrics {
 
 // The bar is one line, 64 high: at 320 wide the longest label fits up to 1.3 × the title's size,
 // so larger font settings stop there rather than cut the label short.
-export const topBarTitleMaxFontScale = 1.3;
+const topBarTitleMaxFontScale = 1.3;
 
 /** The top app bar of every screen; the back control comes from the stack, never from a guess. */
 function Header({ back, navigation, options }: NativeStackHeaderProps) {

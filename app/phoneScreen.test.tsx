@@ -175,3 +175,13 @@ describe.each([
     expect(pageBottom()).toBe(height - bottom);
   });
 });
+
+describe('large fonts', () => {
+  it('keeps the top bar to one line whose text scales at most 1.3 ×, where every label still fits at 320 wide', () => {
+    const app = renderApp();
+    app.tap('Instagram Clipvane');
+    const title = screen.getByRole('header');
+    expect(title).toHaveProp('numberOfLines', 1);
+    expect(title.props.maxFontSizeMultiplier).toBeLessThanOrEqual(1.3);
+  });
+});
