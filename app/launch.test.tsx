@@ -24,6 +24,7 @@ beforeAll(() => {
     Root = provider();
     return key;
   });
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- after the spy, as the phone runs it
   require('../index');
 });
 
