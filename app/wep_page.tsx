@@ -46,7 +46,7 @@ export function WebViewPage({ route }: NativeStackScreenProps<RootStackParamList
 
   if (state.controller === undefined || WebView === undefined) {
     // The page still opens, black, with its top bar and back.
-    return <View style={styles.empty} />;
+    return <View style={styles.empty} testID="web-page-without-web-view" />;
   }
   // The window is drawn edge to edge, so Android resizes nothing for the keyboard: this view
   // gives the page the space above it. It sits directly in the screen's content, below the top
