@@ -3,5 +3,6 @@ const expoConfig = require('eslint-config-expo/flat');
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'android/*', 'ios/*', 'screenshots/*', 'test-results/*', 'bench/.work/*'] },
+  // eslint-config-expo lints every *.web.* file as code, JSON included.
+  { ignores: ['dist/*', 'android/*', 'ios/*', 'screenshots/*', 'test-results/*', 'bench/.work/*', 'tsconfig.web.json'] },
 ]);
