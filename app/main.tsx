@@ -23,6 +23,7 @@ import {
 import { adService, BannerAdView } from '../platform/ads.impl';
 import { log } from '../platform/console';
 import { AppIcon } from '../platform/icon';
+import { adsSettings } from '../platform/settings';
 
 // ---- Start-up and application root ----------------------------------------------------------
 
@@ -157,8 +158,9 @@ export function buildChannels(): readonly Channel[] {
 // ---- Home screen ----------------------------------------------------------------------------
 
 export const interstitialLoadAttemptLimit = 3;
-export const interstitialAdUnitId = 'ca-app-pub-3940256099942544/1033173712';
-export const bannerAdUnitId = 'ca-app-pub-3940256099942544/6300978111';
+// The build's units (app.config.ts): the network's test units unless the publisher's are set.
+export const interstitialAdUnitId = adsSettings().interstitialUnitId;
+export const bannerAdUnitId = adsSettings().bannerUnitId;
 
 /** What the home screen draws from its state. */
 export interface ChannelListSnapshot {
