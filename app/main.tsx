@@ -84,7 +84,7 @@ function useInitialMetrics(): Metrics {
 }
 
 /** The top app bar of every screen; the back control comes from the stack, never from a guess. */
-function Header({ back, navigation, options }: NativeStackHeaderProps) {
+function Header({ back, navigation, options, route }: NativeStackHeaderProps) {
   return (
     <Appbar.Header mode={options.headerTitleAlign === 'center' ? 'center-aligned' : 'small'}>
       {back && (
@@ -92,8 +92,17 @@ function Header({ back, navigation, options }: NativeStackHeaderProps) {
         <Appbar.Action icon="arrow-left" accessibilityLabel="Back" isLeading onPress={navigation.goBack} />
       )}
       <Appbar.Content title={options.title ?? ''} />
+      {route.name === 'ChannelListPage' && <PrivacyOptionsAction />}
     </Appbar.Header>
   );
+}
+
+/** The consent tool's privacy options, offered only while it says the app must. */
+function PrivacyOptionsAction() {
+  const { privacyOptions } = adService;
+  const required = useSyncExternalStore(privacyOptions.subscribe, privacyOptions.required);
+  if (!required) return null;
+  return <Appbar.Action icon="shield-lock-outline" accessibilityLabel="Privacy options" onPress={privacyOptions.show} />;
 }
 
 export function ChannelApp() {

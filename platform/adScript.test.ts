@@ -6,11 +6,12 @@ describe('the preview ads script', () => {
   });
 
   it('reads every setting', () => {
-    expect(parseAdScript('?interstitial=fail,showfail,ok&banner=fail&adDelay=0&adInit=hang').script).toEqual({
+    expect(parseAdScript('?interstitial=fail,showfail,ok&banner=fail&adDelay=0&adInit=hang&consent=required').script).toEqual({
       interstitial: ['fail', 'showfail', 'ok'],
       banner: 'fail',
       adDelay: 0,
       adInit: 'hang',
+      consent: 'required',
     });
   });
 
@@ -21,6 +22,7 @@ describe('the preview ads script', () => {
     ['adDelay=1e3', 'adDelay'],
     ['adDelay=99999999', 'adDelay'],
     ['adInit=slow', 'adInit'],
+    ['consent=yes', 'consent'],
   ])('reports %s and keeps the default for it', (query, name) => {
     const { script, problems } = parseAdScript(`?${query}`);
     expect(problems).toEqual([expect.stringMatching(new RegExp(`^Ignoring ${name}=.*: expected `))]);
