@@ -308,7 +308,7 @@ class ConsentGate implements PrivacyOptions {
             this.allow();
             request.send();
           } else {
-            request.refuse(this.failure ?? adError('consent-required', `${noConsentYet}: the privacy options withdrew it.`));
+            request.refuse(this.failure ?? adError('consent-required', `${noConsentYet}: the consent information no longer allows it.`));
           }
         },
         (error: unknown) => request.refuse(consentError(error)),
