@@ -38,9 +38,13 @@ export type PublisherEnv = Readonly<Record<string, string | undefined>>;
 
 /** A setting the build cannot use; the first line of its message names the variable. */
 export class PublisherSettingError extends Error {
-  constructor(variable: string, problem: string) {
+  constructor(
+    readonly variable: string,
+    problem: string,
+  ) {
     super(`${variable} ${problem}`);
-    this.name = 'PublisherSettingError';
+    // `expo config` prints the name before its own first line: so that line names the variable too.
+    this.name = `PublisherSettingError [${variable}]`;
   }
 }
 
