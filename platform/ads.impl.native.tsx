@@ -247,8 +247,8 @@ function AndroidBannerView({ ad }: { ad: AndroidBannerAd }) {
 
 // ---- Consent -------------------------------------------------------------------------------
 
-type Library = typeof import('react-native-google-mobile-ads');
-type ConsentInfo = import('react-native-google-mobile-ads').AdsConsentInfo;
+type Library = typeof import('./adsConsent');
+type ConsentInfo = import('./adsConsent').AdsConsentInfo;
 
 /** A load waiting for consent: sent once ads may be requested, or failed with the reason. */
 interface HeldRequest {
@@ -337,7 +337,7 @@ class ConsentGate implements PrivacyOptions {
   // The consent part of the library is loaded only by a build that gathers consent.
   private library(): Library {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    return require('react-native-google-mobile-ads') as Library;
+    return require('./adsConsent') as Library;
   }
 
   private async gather(): Promise<void> {
