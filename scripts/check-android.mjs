@@ -569,6 +569,13 @@ async function checkAll(work, check) {
       return `no platform/*.web.* sources, none of ${previewMarkers.map(({ text: marker }) => `"${marker}"`).join(', ')}`;
     });
 
+    if (publisherIds) {
+      await check('no test ids in bundle', () => {
+        if (text.includes(testPublisher)) fail(`the bundle contains the test publisher ${testPublisher}`);
+        return `publisher ${testPublisher} nowhere in the bundle`;
+      });
+    }
+
     await check('no development overlay in bundle', () => {
       const dev = app.sources.filter((source) =>
         /Libraries\/LogBox\/(UI\/|LogBoxNotificationContainer|LogBoxInspectorContainer)|\/expo-dev-(client|menu|launcher)\//.test(
