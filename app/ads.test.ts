@@ -2,12 +2,15 @@
 import * as fc from 'fast-check';
 
 import { adError } from '../platform/ads';
-import { FakeAdService } from '../test/fakes';
+import { FakeAdService, noFill, type FakeInterstitialAd } from '../test/fakes';
 import { captureLog } from '../test/render';
-import { _ChannelListPageState, bannerAdUnitId, interstitialAdUnitId, type WebViewPageParams } from './main';
+import { _ChannelListPageState } from './main';
 
 jest.mock('../platform/ads.impl', () => jest.requireActual('../test/fakes').fakeAdsModule);
 
+// The ad network's published test units.
+const interstitialAdUnitId = 'ca-app-pub-3940256099942544/1033173712';
+const bannerAdUnitId = 'ca-app-pub-3940256099942544/6300978111';
 const unit = `InterstitialAd(${interstitialAdUnitId})`;
 const noFillLine = 'InterstitialAd failed to load: AdError(code: 3, message: No fill.)';
 const warning = 'Warning: attempt to show interstitial before loaded.';
@@ -17,7 +20,6 @@ function startHome() {
   const ads = new FakeAdService();
   const logged = captureLog();
   const state = new _ChannelListPageState(ads);
-  const pages: WebViewPageParams[] = [];
   const renders = jest.fn();
   state.subscribe(renders);
   state.start();
@@ -25,9 +27,9 @@ function startHome() {
     ads,
     state,
     logged,
-    pages,
     renders,
-    tap: (index = 0) => state.openChannel(state.channels[index], (params) => pages.push(params)),
+    /** What a card's tap asks of the state; the page is pushed by the screen. */
+    tap: () => state._showInterstitialAd(),
     banner: () => ads.banners[0],
   };
 }
@@ -51,13 +53,12 @@ describe('start', () => {
 });
 
 describe('interstitial', () => {
-  const cases: { name: string; play: (home: Home) => void; lines: string[]; loads: number; pages: number }[] = [
+  const cases: { name: string; play: (home: Home) => void; lines: string[]; loads: number }[] = [
     {
       name: 'a tap before the first load has completed warns and still opens the page',
       play: (home) => home.tap(),
       lines: [warning],
       loads: 1,
-      pages: 1,
     },
     {
       name: 'three failed loads in a row: three loads, three lines, then only warnings',
@@ -67,7 +68,6 @@ describe('interstitial', () => {
       },
       lines: [noFillLine, noFillLine, noFillLine, warning],
       loads: 3,
-      pages: 1,
     },
     {
       name: 'two failures then a success resets the count: three more attempts after the next dismissal',
@@ -75,7 +75,7 @@ describe('interstitial', () => {
         home.ads.failInterstitialLoad();
         home.ads.failInterstitialLoad();
         const ad = home.ads.completeInterstitialLoad();
-        home.tap(1);
+        home.tap();
         ad.dismissed();
         for (let i = 0; i < 3; i += 1) home.ads.failInterstitialLoad();
       },
@@ -89,13 +89,12 @@ describe('interstitial', () => {
         noFillLine,
       ],
       loads: 6,
-      pages: 1,
     },
     {
       name: 'a shown ad that is dismissed is disposed and exactly one new load starts',
       play: (home) => {
         const ad = home.ads.completeInterstitialLoad();
-        home.tap(2);
+        home.tap();
         ad.shown();
         expect(home.ads.interstitialLoads).toHaveLength(1);
         ad.dismissed();
@@ -103,13 +102,12 @@ describe('interstitial', () => {
       },
       lines: [`${unit} loaded`, `${unit} onAdShowedFullScreenContent.`, `${unit} onAdDismissedFullScreenContent.`],
       loads: 2,
-      pages: 1,
     },
     {
       name: 'an ad that fails to show is disposed and a new load starts',
       play: (home) => {
         const ad = home.ads.completeInterstitialLoad();
-        home.tap(2);
+        home.tap();
         ad.failedToShow(adError('ad-already-used', 'The ad was used.'));
         expect(ad.disposals).toBe(1);
       },
@@ -118,7 +116,6 @@ describe('interstitial', () => {
         `${unit} onAdFailedToShowFullScreenContent: AdError(code: ad-already-used, message: The ad was used.)`,
       ],
       loads: 2,
-      pages: 1,
     },
     {
       name: 'a second tap while the ad is on screen finds none, only warns, and still opens a page',
@@ -130,31 +127,27 @@ describe('interstitial', () => {
       },
       lines: [`${unit} loaded`, warning],
       loads: 1,
-      pages: 2,
     },
   ];
 
-  it.each(cases)('$name', ({ play, lines, loads, pages }) => {
+  it.each(cases)('$name', ({ play, lines, loads }) => {
     const home = startHome();
     play(home);
     expect(home.logged()).toEqual(lines);
     expect(home.ads.interstitialLoads.map((load) => load.adUnitId)).toEqual(Array(loads).fill(interstitialAdUnitId));
-    expect(home.pages).toHaveLength(pages);
   });
 
-  it('shows the held ad before pushing the page, with the entry as the page', () => {
+  it('sets the held ad’s callbacks before showing it, and lets go of it at once', () => {
     const home = startHome();
     const ad = home.ads.completeInterstitialLoad();
-    home.ads.events.length = 0;
-    home.state.openChannel(home.state.channels[1], (params) => {
-      home.ads.events.push('push');
-      home.pages.push(params);
-    });
-    expect(home.ads.events).toEqual(['interstitial.show', 'push']);
-    expect(home.pages).toEqual([{ url: 'https://snapinsta.app/', title: 'Instagram Clipvane' }]);
+    home.tap();
+    expect(ad.shows).toBe(1);
     // Its callbacks were set before the show, so the outcome is heard.
     ad.shown();
     expect(home.logged().at(-1)).toBe(`${unit} onAdShowedFullScreenContent.`);
+    home.tap();
+    expect(home.logged().at(-1)).toBe(warning);
+    expect(ad.shows).toBe(1);
   });
 });
 
@@ -192,13 +185,16 @@ describe('disposal', () => {
     expect(home.ads.events).toEqual(['interstitial.dispose', 'banner.dispose']);
   });
 
-  it('leaves an ad on screen to its callbacks, which start no new load', () => {
+  it.each([
+    ['dismissed', (ad: FakeInterstitialAd) => ad.dismissed()],
+    ['fails to show', (ad: FakeInterstitialAd) => ad.failedToShow()],
+  ])('leaves an ad on screen to its callbacks; once it is %s it is disposed and no new load starts', (_, end) => {
     const home = startHome();
     const shownAd = home.ads.completeInterstitialLoad();
     home.tap();
     home.state.dispose();
     expect(shownAd.disposals).toBe(0);
-    shownAd.dismissed();
+    end(shownAd);
     expect(shownAd.disposals).toBe(1);
     expect(home.ads.interstitialLoads).toHaveLength(1);
   });
@@ -231,18 +227,89 @@ describe('disposal', () => {
     expect(home.logged().filter((line) => line.endsWith(' loaded'))).toEqual([]);
   });
 
-  it('is not undone by a start after it', () => {
-    const ads = new FakeAdService();
-    const state = new _ChannelListPageState(ads);
-    state.dispose();
-    state.start();
-    expect(ads.events).toEqual([]);
+});
+
+// React may run the screen's effect again after its cleanup (Strict Mode, Fast Refresh).
+describe('a start after a dispose', () => {
+  function restarted() {
+    const home = startHome();
+    home.state.dispose();
+    home.state.start();
+    return home;
+  }
+
+  it('begins afresh with its own interstitial and banner', () => {
+    const home = restarted();
+    expect(home.ads.events).toEqual([
+      'interstitial.load',
+      'banner.create',
+      'banner.load',
+      'banner.dispose',
+      'interstitial.load',
+      'banner.create',
+      'banner.load',
+    ]);
+    expect(home.state.getSnapshot()).toEqual({ bannerAd: home.ads.banners[1], bannerReady: false });
+    const ad = home.ads.completeInterstitialLoad(1);
+    home.ads.banners[1].loaded();
+    expect(home.state.getSnapshot()).toEqual({ bannerAd: home.ads.banners[1], bannerReady: true });
+    home.tap();
+    expect(ad.shows).toBe(1);
+    expect(home.logged()).toEqual([`${unit} loaded`]);
+  });
+
+  it.each<[string, (home: Home) => void]>([
+    [
+      'an earlier interstitial that loads is disposed at once and never shown',
+      (home) => {
+        const late = home.ads.completeInterstitialLoad(0);
+        expect(late.disposals).toBe(1);
+        home.tap();
+        expect(late.shows).toBe(0);
+      },
+    ],
+    [
+      'an earlier load that fails is neither retried nor counted',
+      (home) => {
+        home.ads.failInterstitialLoad(noFill, 0);
+        for (let i = 0; i < 3; i += 1) home.ads.failInterstitialLoad();
+        // The current round still had its three attempts.
+        expect(home.ads.interstitialLoads).toHaveLength(4);
+      },
+    ],
+    [
+      'the earlier banner loading draws nothing',
+      (home) => {
+        home.ads.banners[0].loaded();
+        expect(home.state.getSnapshot()).toEqual({ bannerAd: home.ads.banners[1], bannerReady: false });
+      },
+    ],
+  ])('%s', (_, late) => {
+    const home = restarted();
+    const loads = home.ads.interstitialLoads.length;
+    home.renders.mockClear();
+    late(home);
+    expect(home.renders).not.toHaveBeenCalled();
+    expect(home.logged().filter((line) => line.endsWith(' loaded'))).toEqual([]);
+    expect(home.ads.interstitialLoads.length).toBeGreaterThanOrEqual(loads);
+  });
+
+  it('lets an ad shown before it end on its callbacks without starting a second load', () => {
+    const home = startHome();
+    const shownAd = home.ads.completeInterstitialLoad();
+    home.tap();
+    home.state.dispose();
+    home.state.start();
+    shownAd.dismissed();
+    expect(shownAd.disposals).toBe(1);
+    expect(home.ads.interstitialLoads).toHaveLength(2);
+    expect(home.ads.openInterstitialLoads).toBe(1);
   });
 });
 
 describe('any sequence of ad events', () => {
   type Step =
-    | { kind: 'tap'; entry: number }
+    | { kind: 'tap' }
     | { kind: 'loadSucceeds' }
     | { kind: 'loadFails' }
     | { kind: 'shown' }
@@ -253,7 +320,7 @@ describe('any sequence of ad events', () => {
 
   // Failed loads are weighted up so that runs of them, where the limit matters, are common.
   const step: fc.Arbitrary<Step> = fc.oneof(
-    { arbitrary: fc.record({ kind: fc.constant('tap' as const), entry: fc.integer({ min: 0, max: 2 }) }), weight: 2 },
+    { arbitrary: fc.constant<Step>({ kind: 'tap' }), weight: 2 },
     { arbitrary: fc.constant<Step>({ kind: 'loadFails' }), weight: 4 },
     {
       arbitrary: fc.constantFrom<Step>(
@@ -280,7 +347,7 @@ describe('any sequence of ad events', () => {
         for (const s of steps) {
           switch (s.kind) {
             case 'tap':
-              home.tap(s.entry);
+              home.tap();
               break;
             case 'loadSucceeds':
               if (home.ads.openInterstitialLoads > 0) {

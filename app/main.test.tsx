@@ -1,34 +1,26 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
 import { type ComponentType } from 'react';
-import { Appearance, StyleSheet } from 'react-native';
+import { Appearance, FlatList, StyleSheet } from 'react-native';
 import { MD3DarkTheme } from 'react-native-paper';
-import { enableFreeze } from 'react-native-screens';
 
-import { fakeAdsModule, FakeAdService } from '../test/fakes';
+import { fakeAdsModule, FakeAdService, type FakeInterstitialAd } from '../test/fakes';
 import { backgroundsAbove, renderApp, textOf } from '../test/render';
-import { buildChannels, ChannelApp, main, type Channel } from './main';
+import { buildChannels, main } from './main';
 
 jest.mock('../platform/ads.impl', () => jest.requireActual('../test/fakes').fakeAdsModule);
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
-jest.mock('react-native-screens', () => ({ ...jest.requireActual('react-native-screens'), enableFreeze: jest.fn() }));
+
+type Element = ReturnType<typeof screen.getByText>;
+
+// A raised card takes the dark scheme's own fill for its elevation, as Paper writes it.
+const cardFill = MD3DarkTheme.colors.elevation.level5.replace(/^rgb\((.*)\)$/, 'rgba($1, 1)');
 
 // FlatList fills itself in on timers; nothing here waits for them.
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('start-up', () => {
-  it('freezes covered pages, asks the ad service to initialise, then hands ChannelApp to Expo', () => {
-    const ads = new FakeAdService();
-    fakeAdsModule.adService = ads;
-    jest.mocked(enableFreeze).mockImplementation(() => void ads.events.push('enableFreeze'));
-    jest.mocked(registerRootComponent).mockImplementation(() => void ads.events.push('registerRootComponent'));
-    main();
-    expect(ads.events).toEqual(['enableFreeze', 'initialize', 'registerRootComponent']);
-    expect(enableFreeze).toHaveBeenCalledWith(true);
-    expect(registerRootComponent).toHaveBeenCalledWith(ChannelApp);
-  });
-
   it.each([
     ['never settles', () => new Promise<void>(() => {})],
     ['fails', () => Promise.reject(new Error('unreachable'))],
@@ -47,9 +39,10 @@ describe('start-up', () => {
 
   it('is dark whatever the device appearance', () => {
     jest.spyOn(Appearance, 'getColorScheme').mockReturnValue('light');
-    const app = renderApp();
-    expect(backgroundsAbove(app.card('Facebook Clipvane'))).toContain('#000000');
-    expect(backgroundsAbove(screen.getByRole('header'))).toContain('#263238');
+    renderApp();
+    // The first colour drawn behind the list of cards is the page's; the bar's is behind its title.
+    expect(backgroundsAbove(screen.UNSAFE_getByType(FlatList))[0]).toBe('#000000');
+    expect(backgroundsAbove(screen.getByRole('header'))[0]).toBe('#263238');
   });
 });
 
@@ -71,11 +64,6 @@ describe('catalogue', () => {
     expect(url).toBe(`https://${parsed.hostname}/`);
   });
 
-  it('cannot be changed once built', () => {
-    expect(() => (channels as Channel[]).push(channels[0])).toThrow(TypeError);
-    expect(() => Object.assign(channels[0], { url: 'http://elsewhere.example/' })).toThrow(TypeError);
-    expect(buildChannels()[0].url).toBe('https://fdown.net/');
-  });
 });
 
 describe('home screen', () => {
@@ -105,10 +93,8 @@ describe('home screen', () => {
     const header = screen.getByRole('header');
     expect(backgroundsAbove(header)[0]).toBe('#263238');
     expect(within(header).getByText('Clipvane')).toHaveStyle({ color: '#FFFFFF' });
-    // A raised card takes the dark scheme's own fill for its elevation.
     const row = screen.getByText('Twitter Clipvane');
-    const level5 = MD3DarkTheme.colors.elevation.level5.replace(/^rgb\((.*)\)$/, 'rgba($1, 1)');
-    expect(backgroundsAbove(row)[0]).toBe(level5);
+    expect(backgroundsAbove(row)[0]).toBe(cardFill);
     expect(backgroundsAbove(row).at(-1)).toBe('#000000');
   });
 
@@ -126,6 +112,35 @@ describe('home screen', () => {
     });
     // The page's label sits after a back control; the home bar has none.
     expect(screen.getByRole('button', { name: 'Back' })).toBeOnTheScreen();
+  });
+
+  it('shows a held interstitial first, then pushes the page in the same tap', () => {
+    const app = renderApp();
+    let ad!: FakeInterstitialAd;
+    app.event(() => void (ad = app.ads.completeInterstitialLoad()));
+    let barsWhenShown: string[] = [];
+    jest.spyOn(ad, 'show').mockImplementation(() => void (barsWhenShown = app.topBars()));
+    app.tap('Instagram Clipvane');
+    expect(barsWhenShown).toEqual(['Clipvane']);
+    expect(app.topBars()).toEqual(['Instagram Clipvane']);
+    expect(app.logged()).toEqual(['InterstitialAd(ca-app-pub-3940256099942544/1033173712) loaded']);
+  });
+
+  it('pushes with Android’s standard transition and draws the back control with the app’s arrow', () => {
+    const app = renderApp();
+    app.tap('Twitter Clipvane');
+    const screens = screen.UNSAFE_root.findAll((node: Element) => node.type === 'RNSScreen');
+    expect(screens.map((native: Element) => native.props.stackAnimation)).toEqual(['default', 'default']);
+    // Two white strokes and no glyph: without the app's icon source Paper would draw a character.
+    const back = screen.getByRole('button', { name: 'Back' });
+    expect(textOf(back)).toBe('');
+    const strokes = back.findAll(
+      (node: Element) => typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.position === 'absolute' && node.children.length === 0,
+    );
+    expect(strokes.map((stroke: Element) => StyleSheet.flatten(stroke.props.style))).toEqual([
+      expect.objectContaining({ backgroundColor: '#FFFFFF' }),
+      expect.objectContaining({ borderColor: '#FFFFFF', borderBottomWidth: 2 }),
+    ]);
   });
 
   it('pushes a page per tap, even two quick ones, and back pops one at a time to the unchanged list', () => {

@@ -5,11 +5,17 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
+import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { StrictMode, useEffect, useState, useSyncExternalStore } from 'react';
 import { FlatList, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Appbar, Card, List, MD3DarkTheme, PaperProvider, Text, type MD3Theme } from 'react-native-paper';
-import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
+import {
+  SafeAreaProvider,
+  initialWindowMetrics,
+  useSafeAreaInsets,
+  type Metrics,
+} from 'react-native-safe-area-context';
 import { enableFreeze } from 'react-native-screens';
 
 import {
@@ -32,7 +38,18 @@ export function main(): void {
   enableFreeze(true);
   // Never awaited: a slow or failing ad service must not hold back the first frame.
   adService.initialize().catch(() => undefined);
-  registerRootComponent(ChannelApp);
+  registerRootComponent(StrictChannelApp);
+}
+
+// In development Strict Mode runs every effect's cleanup and the effect again once, which shows at
+// once any screen that a re-run (as Fast Refresh does) would break; in a release build it does
+// nothing.
+function StrictChannelApp() {
+  return (
+    <StrictMode>
+      <ChannelApp />
+    </StrictMode>
+  );
 }
 
 /** What a pushed web page is given: the entry's address and its label. */
@@ -83,6 +100,10 @@ function useInitialMetrics(): Metrics {
   );
 }
 
+// The bar is one line, 64 high: at 320 wide the longest label fits up to 1.3 × the title's size,
+// so larger font settings stop there rather than cut the label short.
+const topBarTitleMaxFontScale = 1.3;
+
 /** The top app bar of every screen; the back control comes from the stack, never from a guess. */
 function Header({ back, navigation, options, route }: NativeStackHeaderProps) {
   return (
@@ -91,7 +112,7 @@ function Header({ back, navigation, options, route }: NativeStackHeaderProps) {
         // Goes through the provider's icon, not the icon font that BackAction draws from.
         <Appbar.Action icon="arrow-left" accessibilityLabel="Back" isLeading onPress={navigation.goBack} />
       )}
-      <Appbar.Content title={options.title ?? ''} />
+      <Appbar.Content title={options.title ?? ''} titleMaxFontSizeMultiplier={topBarTitleMaxFontScale} />
       {route.name === 'ChannelListPage' && <PrivacyOptionsAction />}
     </Appbar.Header>
   );
@@ -111,6 +132,8 @@ export function ChannelApp() {
     <SafeAreaProvider initialMetrics={metrics} style={styles.page}>
       <PaperProvider theme={theme} settings={{ icon: AppIcon }}>
         <StatusBar style="light" />
+        {/* Light buttons over the black app, whatever the device's mode. */}
+        <NavigationBar style="light" />
         <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Clipvane' }}>
           <Stack.Navigator
             screenOptions={{
@@ -179,8 +202,10 @@ export interface ChannelListSnapshot {
 }
 
 /**
- * The home screen's catalogue and its two ads. Started once and disposed once, by the screen's
- * effect; tells React about changes through `subscribe`/`getSnapshot`.
+ * The home screen's catalogue and its two ads, told by the screen's effect when to start and to
+ * stop; tells React about changes through `subscribe`/`getSnapshot`. Each start is a round of its
+ * own with fresh ads, so an effect that React runs again (Strict Mode, Fast Refresh) leaves
+ * things as one run would: a callback of an earlier round disposes its ad and changes nothing.
  */
 export class _ChannelListPageState {
   readonly channels: readonly Channel[] = buildChannels();
@@ -188,34 +213,34 @@ export class _ChannelListPageState {
   private _interstitialLoadFailures = 0;
   private _bannerAd: BannerAd | undefined;
   private _bannerReady = false;
-  private _phase: 'created' | 'started' | 'disposed' = 'created';
+  // Counts the starts, so that a callback can tell whether its round is still the current one.
+  private _round = 0;
+  private _running = false;
   private _snapshot: ChannelListSnapshot = { bannerAd: undefined, bannerReady: false };
   private readonly _listeners = new Set<() => void>();
 
   constructor(private readonly _ads: AdService) {}
 
-  /** Once: the first interstitial request, then the banner's. */
+  /** The first interstitial request, then the banner's. */
   start(): void {
-    if (this._phase !== 'created') return;
-    this._phase = 'started';
+    if (this._running) return;
+    this._running = true;
+    this._round += 1;
+    this._interstitialLoadFailures = 0;
     this._createInterstitialAd();
     this._createBannerAd();
   }
 
-  /** Once: the held interstitial, then the banner. An ad on screen is left to its callbacks. */
+  /** The held interstitial, then the banner. An ad on screen is left to its callbacks. */
   dispose(): void {
-    if (this._phase === 'disposed') return;
-    this._phase = 'disposed';
+    if (!this._running) return;
+    this._running = false;
     this._interstitialAd?.dispose();
     this._interstitialAd = undefined;
     this._bannerAd?.dispose();
-    this._listeners.clear();
-  }
-
-  /** Opening an entry: the interstitial, if one is held, and the page, pushed at once. */
-  openChannel(channel: Channel, push: (params: WebViewPageParams) => void): void {
-    this._showInterstitialAd();
-    push({ url: channel.url, title: channel.name });
+    this._bannerAd = undefined;
+    this._bannerReady = false;
+    this._changed();
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -225,8 +250,9 @@ export class _ChannelListPageState {
 
   getSnapshot = (): ChannelListSnapshot => this._snapshot;
 
-  private get _disposed(): boolean {
-    return this._phase === 'disposed';
+  /** Whether a callback of the round `round` may still change the screen. */
+  private _isCurrent(round: number): boolean {
+    return this._running && round === this._round;
   }
 
   private _changed(): void {
@@ -235,10 +261,11 @@ export class _ChannelListPageState {
   }
 
   private _createInterstitialAd(): void {
+    const round = this._round;
     this._ads.loadInterstitial(interstitialAdUnitId, defaultAdRequest, {
       onAdLoaded: (ad: InterstitialAd) => {
-        // The screen is gone: nobody would show or dispose this ad.
-        if (this._disposed) {
+        // Nobody would show or dispose an ad of a stopped round.
+        if (!this._isCurrent(round)) {
           ad.dispose();
           return;
         }
@@ -248,32 +275,36 @@ export class _ChannelListPageState {
       },
       onAdFailedToLoad: (error: AdError) => {
         log(`InterstitialAd failed to load: ${error}`);
+        if (!this._isCurrent(round)) return;
         this._interstitialLoadFailures += 1;
         this._interstitialAd = undefined;
-        if (!this._disposed && this._interstitialLoadFailures < interstitialLoadAttemptLimit) {
-          this._createInterstitialAd();
-        }
+        if (this._interstitialLoadFailures < interstitialLoadAttemptLimit) this._createInterstitialAd();
       },
     });
   }
 
-  private _showInterstitialAd(): void {
+  /** Opening an entry starts here; the card's handler pushes the page right after. */
+  _showInterstitialAd(): void {
     const ad = this._interstitialAd;
     if (ad === undefined) {
       log('Warning: attempt to show interstitial before loaded.');
       return;
     }
+    const round = this._round;
+    const next = () => {
+      if (this._isCurrent(round)) this._createInterstitialAd();
+    };
     ad.setFullScreenCallbacks({
       onShown: (shown) => log(`${shown} onAdShowedFullScreenContent.`),
       onDismissed: (dismissed) => {
         log(`${dismissed} onAdDismissedFullScreenContent.`);
         dismissed.dispose();
-        if (!this._disposed) this._createInterstitialAd();
+        next();
       },
       onFailedToShow: (failed, error) => {
         log(`${failed} onAdFailedToShowFullScreenContent: ${error}`);
         failed.dispose();
-        if (!this._disposed) this._createInterstitialAd();
+        next();
       },
     });
     ad.show();
@@ -281,14 +312,14 @@ export class _ChannelListPageState {
   }
 
   private _createBannerAd(): void {
+    const round = this._round;
     const banner = this._ads.createBannerAd({
       adUnitId: bannerAdUnitId,
       size: bannerSize,
       request: defaultAdRequest,
       listener: {
         onAdLoaded: () => {
-          // A late load after disposal draws nothing.
-          if (this._disposed) return;
+          if (!this._isCurrent(round)) return;
           this._bannerReady = true;
           this._changed();
         },
@@ -312,10 +343,19 @@ export function ChannelListPage({ navigation }: NativeStackScreenProps<RootStack
     return () => state.dispose();
   }, [state]);
 
-  const open = (channel: Channel) => state.openChannel(channel, (params) => navigation.push('WebViewPage', params));
+  // Edge to edge: the list and the banner stay clear of the navigation bar and the cutouts, and
+  // the app's black shows under them.
+  const insets = useSafeAreaInsets();
+  const safeArea = { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right };
+
+  const open = (channel: Channel) => {
+    state._showInterstitialAd();
+    // At once, without waiting for the ad, which covers the page until it is dismissed.
+    navigation.push('WebViewPage', { url: channel.url, title: channel.name });
+  };
 
   return (
-    <View style={styles.column}>
+    <View style={[styles.column, safeArea]}>
       <View style={styles.spacer} />
       <View style={styles.listRegion}>
         <ChannelList channels={state.channels} onOpen={open} />
@@ -348,19 +388,26 @@ export function ChannelCard({ channel, onPress }: { channel: Channel; onPress: (
         title={channel.name}
         description={channel.caption}
         style={styles.row}
+        // At large font sizes a name wraps rather than being cut short.
+        titleNumberOfLines={2}
         // One button, named by everything it shows (badge, name, caption), so the name a
         // screen reader says holds every word a voice command could use.
         accessibilityRole="button"
         onPress={() => onPress(channel)}
         left={({ style }) => (
           <View style={[style, styles.badge, { backgroundColor: channel.color }]}>
-            <Text style={styles.badgeText}>{channel.name.substring(0, 1)}</Text>
+            <Text style={styles.badgeText} maxFontSizeMultiplier={badgeMaxFontScale}>
+              {channel.name.substring(0, 1)}
+            </Text>
           </View>
         )}
       />
     </Card>
   );
 }
+
+// The badge letter (24) stays inside its 60 × 60 box up to twice its size, Android's largest.
+const badgeMaxFontScale = 2;
 
 // Paper draws an elevated card's corners at 3 × roundness.
 const cardTheme = { roundness: 5 };

@@ -1,6 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { log } from '../platform/console';
 import { registeredWebView, WebViewController } from '../platform/webview';
@@ -29,6 +30,7 @@ export class _WebViewPageState {
 export function WebViewPage({ route }: NativeStackScreenProps<RootStackParamList, 'WebViewPage'>) {
   const { title, url } = route.params;
   const [state] = useState(() => new _WebViewPageState(route.params));
+  const insets = useSafeAreaInsets();
   const WebView = registeredWebView()?.WebView;
   const problem =
     state.problem ?? (WebView ? undefined : `WebViewPage could not open ${url}: no web view is registered`);
@@ -40,7 +42,25 @@ export function WebViewPage({ route }: NativeStackScreenProps<RootStackParamList
     // The page still opens, black, with its top bar and back.
     return <View style={styles.empty} />;
   }
-  return <WebView controller={state.controller} title={title} />;
+  // The window is drawn edge to edge, so Android resizes nothing for the keyboard: this view
+  // gives the page the space above it. It sits directly in the screen's content, below the top
+  // bar, so its frame is in window coordinates as the keyboard's is and needs no offset; its margin
+  // keeps the page above the navigation bar, outside the frame, so that inset is not counted
+  // twice when the keyboard covers it.
+  return (
+    <KeyboardAvoidingView
+      behavior="padding"
+      style={[
+        styles.page,
+        { marginBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
+      ]}
+    >
+      <WebView controller={state.controller} title={title} />
+    </KeyboardAvoidingView>
+  );
 }
 
-const styles = StyleSheet.create({ empty: { flex: 1, backgroundColor: '#000000' } });
+const styles = StyleSheet.create({
+  empty: { flex: 1, backgroundColor: '#000000' },
+  page: { flex: 1, backgroundColor: '#000000' },
+});

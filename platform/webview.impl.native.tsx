@@ -46,7 +46,13 @@ export function WebView({ controller, title }: WebViewProps) {
       <Text variant="bodyMedium" style={[styles.line, { color: colors.onSurfaceVariant }]}>
         This page could not be loaded.
       </Text>
-      <Button mode="outlined" textColor={colors.onSurface} onPress={() => view.current?.reload()}>
+      <Button
+        mode="outlined"
+        textColor={colors.onSurface}
+        // Paper's button is 40 high; Android's smallest touch target is 48.
+        contentStyle={styles.target}
+        onPress={() => view.current?.reload()}
+      >
         Try again
       </Button>
     </View>
@@ -91,4 +97,5 @@ const styles = StyleSheet.create({
     gap: 16,
   },
   line: { textAlign: 'center' },
+  target: { minHeight: 48 },
 });

@@ -1,8 +1,8 @@
 // The Android web view with react-native-webview's own JavaScript running over a stand-in for its
 // native side: what the library does with these props is what a user gets on a device.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Linking, StyleSheet, type ColorValue } from 'react-native';
-import { MD3DarkTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
+import { Linking, StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
 import type { NativeProps } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
 import {
@@ -13,34 +13,22 @@ import {
   newLockIdentifier,
   pageState,
 } from '../test/native/react-native-webview';
-import { WebViewController } from './webview';
+import { theme } from '../app/main';
+import { _WebViewPageState } from '../app/wep_page';
+import { captureLog } from '../test/render';
 import { WebView } from './webview.impl';
 
 const url = 'https://ssstwitter.com/';
 const title = 'Twitter Clipvane';
 
-// The app's text colours and page background, as its theme sets them.
-const appTheme: MD3Theme = {
-  ...MD3DarkTheme,
-  colors: {
-    ...MD3DarkTheme.colors,
-    background: '#000000',
-    onSurface: '#FFFFFF',
-    onSurfaceVariant: 'rgba(255, 255, 255, 0.7)',
-  },
-};
-
 type Element = ReturnType<typeof screen.getByText>;
 
-/** The web view as the web page sets it up and shows it. */
+/** The web view as the web page sets it up and shows it, in the app's theme. */
 function renderWebView() {
-  const controller = new WebViewController();
-  controller.setJavaScriptMode('unrestricted');
-  controller.setBackgroundColor('#000000');
-  controller.loadRequest(url, { method: 'GET', headers: {} });
+  const { controller } = new _WebViewPageState({ url, title });
   render(
-    <PaperProvider theme={appTheme}>
-      <WebView controller={controller} title={title} />
+    <PaperProvider theme={theme}>
+      <WebView controller={controller!} title={title} />
     </PaperProvider>,
   );
 }
@@ -48,33 +36,22 @@ function renderWebView() {
 const nativeView = () => screen.getByLabelText(title);
 const nativeProps = () => nativeView().props as NativeProps;
 
-const backgroundOf = (element: Element) =>
-  (StyleSheet.flatten((element.props as { style?: never }).style) as { backgroundColor?: ColorValue } | undefined)
-    ?.backgroundColor;
-
-/** The background of each host view from an element up to the root, nearest first. */
-function backgroundsFrom(element: Element): (ColorValue | undefined)[] {
-  const colours: (ColorValue | undefined)[] = [];
+/** The style of the view the library lays over the web view (its loading or error view). */
+function coverOf(element: Element) {
   for (let node: Element | null = element; node !== null; node = node.parent) {
-    if (typeof node.type === 'string') colours.push(backgroundOf(node));
+    const style = typeof node.type === 'string' ? StyleSheet.flatten(node.props.style) : undefined;
+    if (style?.position === 'absolute') return style;
   }
-  return colours;
+  return undefined;
 }
 
-/** The colour drawn behind an element: the nearest background set above it. */
-const backgroundBehind = (element: Element) => backgroundsFrom(element).find((colour) => colour !== undefined);
+// The whole web view's area, black, so no white shows around a load or an error.
+const fullSizeBlack = { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: '#000000' };
 
-const colourOf = (element: Element) =>
-  (StyleSheet.flatten((element.props as { style?: never }).style) as { color?: ColorValue } | undefined)?.color;
+const colourOf = (element: Element) => StyleSheet.flatten(element.props.style)?.color;
 
 /** Lets the promises the library started (Linking's, for one) settle. */
 const settle = () => act(async () => {});
-
-/** The app's own log lines. */
-function captureLog() {
-  const spy = jest.spyOn(console, 'log').mockImplementation(() => {});
-  return () => spy.mock.calls.map((args) => args.join(' '));
-}
 
 /** Spies on the way the library would hand an address to another app. */
 function watchLinking() {
@@ -95,8 +72,10 @@ describe('Android web view: the first load', () => {
 
   it('is black before the page paints, over the library’s own white', () => {
     renderWebView();
-    // The native view itself and the library's container around it.
-    expect(backgroundsFrom(nativeView()).slice(0, 2)).toEqual(['#000000', '#000000']);
+    // The native view itself and the library's container around it, whose own style is white.
+    const container = nativeView().parent!;
+    expect(StyleSheet.flatten(nativeView().props.style).backgroundColor).toBe('#000000');
+    expect(StyleSheet.flatten(container.props.style).backgroundColor).toBe('#000000');
   });
 });
 
@@ -178,9 +157,21 @@ describe('Android web view: a load error', () => {
     const description = screen.getByText('net::ERR_NAME_NOT_RESOLVED');
     expect(colourOf(description)).toBe('#FFFFFF');
     expect(colourOf(screen.getByText('This page could not be loaded.'))).toBe('rgba(255, 255, 255, 0.7)');
-    expect(backgroundBehind(description)).toBe('#000000');
+    expect(coverOf(description)).toMatchObject(fullSizeBlack);
     expect(screen.queryByText(/Error loading page/)).toBeNull();
     expect(logged()).toEqual([]);
+  });
+
+  it('offers "Try again" as a touch target at least 48 high, Android’s minimum', () => {
+    renderWebView();
+    emitNative('onLoadingError', failure);
+    const button = screen.getByRole('button', { name: 'Try again' });
+    // The pressable is as tall as the tallest thing it must hold.
+    const heights = [button, ...button.findAll((node: typeof button) => typeof node.type === 'string')].map((node) => {
+      const style = StyleSheet.flatten(node.props.style) ?? {};
+      return Math.max(Number(style.minHeight ?? 0), Number(style.height ?? 0));
+    });
+    expect(Math.max(...heights)).toBeGreaterThanOrEqual(48);
   });
 
   it('tries again in the same web view, black while it loads, and clears when the page loads', () => {
@@ -191,7 +182,7 @@ describe('Android web view: a load error', () => {
 
     expect(nativeCommands()).toEqual([{ instance: 1, command: 'reload', args: [] }]);
     expect(screen.queryByText('net::ERR_NAME_NOT_RESOLVED')).toBeNull();
-    expect(backgroundBehind(screen.getByRole('progressbar'))).toBe('#000000');
+    expect(coverOf(screen.getByRole('progressbar'))).toMatchObject(fullSizeBlack);
 
     emitNative('onLoadingProgress', { ...pageState(url), progress: 1 });
 
@@ -216,6 +207,8 @@ describe('Android web view: settings whose library defaults would be wrong', () 
     ['thirdPartyCookiesEnabled', false, 'the library turns them on'],
     ['setSupportMultipleWindows', true, 'off, window.open navigates this view itself (CVE-2020-6506)'],
     ['geolocationEnabled', false, 'Android allows location unless told'],
+    ['setBuiltInZoomControls', true, 'pinch to zoom'],
+    ['setDisplayZoomControls', false, 'on-screen zoom buttons over the page'],
   ])('sets %s to %p: %s', (setting, value) => {
     renderWebView();
     expect(nativeProps()[setting]).toBe(value);

@@ -309,6 +309,32 @@ async function checkAll(work, check) {
     return `${parent}, user interface style ${mode}, window background ${background}`;
   });
 
+  // React Native's edge-to-edge start-up picks the navigation bar's buttons from the device's
+  // mode unless the theme turns the contrast scrim off; with it off (API 29+) the theme's light
+  // buttons hold from the first frame, and expo-navigation-bar reads its own copy below API 29.
+  await check('navigation bar', () => {
+    const theme =
+      findStyle(styles, styleName(attr(application, 'android:theme'))) ??
+      fail('application theme not found in styles.xml');
+    const expected = [
+      ['android:windowLightNavigationBar', 'false', 'dark buttons on a light-mode phone'],
+      ['android:enforceNavigationBarContrast', 'false', 'a light scrim and dark buttons from React Native'],
+      ['expoEnforceNavigationBarContrast', 'false', 'the scrim kept below API 29'],
+    ];
+    for (const [name, value, otherwise] of expected) {
+      const found = styleItem(theme, name);
+      if (found !== value) fail(`${attr(theme, 'name')} has ${name}=${found ?? 'unset'}, expected ${value} (otherwise ${otherwise})`);
+    }
+    return 'light buttons, no contrast scrim';
+  });
+
+  await check('font scale', () => {
+    const changes = (attr(activity, 'android:configChanges') ?? '').split('|');
+    if (!changes.includes('fontScale'))
+      fail('launcher activity does not declare fontScale in configChanges, so a font-size change recreates it and closes the open page');
+    return attr(activity, 'android:configChanges');
+  });
+
   await check('ads app id', () => {
     const id = AndroidConfig.Manifest.getMainApplicationMetaDataValue(
       manifest,

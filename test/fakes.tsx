@@ -151,25 +151,25 @@ export class FakeAdService implements AdService {
     return banner;
   }
 
-  /** The load the app started last, which must still be open. */
-  private pendingLoad(): PendingInterstitialLoad {
-    const load = this.interstitialLoads.at(-1);
-    if (load === undefined || load.settled) throw new Error('No interstitial load is pending');
+  /** The load the app started `index`-th (by default its last), which must still be open. */
+  private pendingLoad(index = this.interstitialLoads.length - 1): PendingInterstitialLoad {
+    const load = this.interstitialLoads[index];
+    if (load === undefined || load.settled) throw new Error(`Interstitial load ${index} is not pending`);
     load.settled = true;
     return load;
   }
 
-  /** Ends the pending interstitial load with an ad, which it returns. */
-  completeInterstitialLoad(): FakeInterstitialAd {
-    const load = this.pendingLoad();
+  /** Ends a pending interstitial load (by default the last) with an ad, which it returns. */
+  completeInterstitialLoad(index?: number): FakeInterstitialAd {
+    const load = this.pendingLoad(index);
     const ad = new FakeInterstitialAd(load.adUnitId, this.events);
     this.interstitials.push(ad);
     load.callbacks.onAdLoaded(ad);
     return ad;
   }
 
-  failInterstitialLoad(error: AdError = noFill): void {
-    this.pendingLoad().callbacks.onAdFailedToLoad(error);
+  failInterstitialLoad(error: AdError = noFill, index?: number): void {
+    this.pendingLoad(index).callbacks.onAdFailedToLoad(error);
   }
 
   get openInterstitialLoads(): number {

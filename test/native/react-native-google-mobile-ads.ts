@@ -115,8 +115,15 @@ export const nativeAds = {
   loadThrows: null as Error | null,
   /** Native banner views mounted now. */
   banners: [] as NativeBanner[],
-  /** Native banner views dropped by unmounting, which destroys their AdView. */
-  bannersDropped: 0,
+  /** Every native banner view ever mounted. */
+  bannersMounted: new Set<NativeBanner>(),
+  /**
+   * Native banner views dropped by unmounting, which destroys their AdView. Strict Mode's re-run
+   * of a view's mount keeps the same native view on a device, so only views gone for good count.
+   */
+  get bannersDropped(): number {
+    return this.bannersMounted.size - this.banners.length;
+  },
   reset(): void {
     this.calls.length = 0;
     this.consent.reset();
@@ -124,7 +131,7 @@ export const nativeAds = {
     this.interstitials.length = 0;
     this.loadThrows = null;
     this.banners.length = 0;
-    this.bannersDropped = 0;
+    this.bannersMounted.clear();
   },
 };
 
@@ -231,13 +238,14 @@ function unused(name: string): object {
 
 class NativeBannerView extends Component<BannerViewProps> implements NativeBanner {
   componentDidMount(): void {
-    nativeAds.calls.push(`banner.load(${this.props.unitId})`);
+    // Strict Mode's re-run of the mount keeps the native view, which loads only once.
+    if (!nativeAds.bannersMounted.has(this)) nativeAds.calls.push(`banner.load(${this.props.unitId})`);
     nativeAds.banners.push(this);
+    nativeAds.bannersMounted.add(this);
   }
 
   componentWillUnmount(): void {
     nativeAds.banners.splice(nativeAds.banners.indexOf(this), 1);
-    nativeAds.bannersDropped += 1;
   }
 
   emit(event: BannerNativeEvent): void {
