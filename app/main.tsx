@@ -106,6 +106,7 @@ const topBarTitleMaxFontScale = 1.3;
 
 /** The top app bar of every screen; the back control comes from the stack, never from a guess. */
 function Header({ back, navigation, options, route }: NativeStackHeaderProps) {
+  const privacyOptions = usePrivacyOptions();
   return (
     <Appbar.Header mode={options.headerTitleAlign === 'center' ? 'center-aligned' : 'small'}>
       {back && (
@@ -113,17 +114,21 @@ function Header({ back, navigation, options, route }: NativeStackHeaderProps) {
         <Appbar.Action icon="arrow-left" accessibilityLabel="Back" isLeading onPress={navigation.goBack} />
       )}
       <Appbar.Content title={options.title ?? ''} titleMaxFontSizeMultiplier={topBarTitleMaxFontScale} />
-      {route.name === 'ChannelListPage' && <PrivacyOptionsAction />}
+      {route.name === 'ChannelListPage' && privacyOptions.required && (
+        <Appbar.Action icon="shield-lock-outline" accessibilityLabel="Privacy options" onPress={privacyOptions.show} />
+      )}
     </Appbar.Header>
   );
 }
 
-/** The consent tool's privacy options, offered only while it says the app must. */
-function PrivacyOptionsAction() {
+/**
+ * The consent tool's privacy options, offered only while it says the app must. Paper's top bar
+ * balances the title against every child it is given, so the action is left out, not empty.
+ */
+function usePrivacyOptions() {
   const { privacyOptions } = adService;
   const required = useSyncExternalStore(privacyOptions.subscribe, privacyOptions.required);
-  if (!required) return null;
-  return <Appbar.Action icon="shield-lock-outline" accessibilityLabel="Privacy options" onPress={privacyOptions.show} />;
+  return { required, show: privacyOptions.show };
 }
 
 export function ChannelApp() {

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { answerOutsideRequests, banner, card, collectConsole, entries, interstitial, openHome, saveScreenshot } from './helpers';
+import { answerOutsideRequests, banner, card, collectConsole, entries, interstitial, openHome, saveScreenshot, textBox } from './helpers';
 
 // A publisher's build gathers consent before any ad request; the preview simulates the consent
 // tool with consent=… (see README.md).
@@ -40,6 +40,9 @@ for (const answer of ['Consent', 'Do not consent'] as const) {
     await expect.poll(() => lines).toEqual([loaded]);
     await expect(banner(page)).toBeVisible();
     await expect(privacyOptions(page)).toBeVisible();
+    // The action sits at the end of the top bar; the title stays centred.
+    const title = await textBox(page.getByRole('heading', { name: 'Clipvane', exact: true }));
+    expect(Math.abs(title.x + title.width / 2 - page.viewportSize()!.width / 2)).toBeLessThan(2);
     if (answer === 'Consent') await saveScreenshot(page, 'consent-given');
 
     await card(page, entries[0]).click();
