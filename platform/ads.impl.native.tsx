@@ -370,7 +370,12 @@ class ConsentGate implements PrivacyOptions {
     this.phase = 'allowed';
     this.failure = undefined;
     if (this.initialized === undefined) {
-      this.initialized = this.initializeClient();
+      // Before the held loads, as at start-up without consent; a throw must not keep them held.
+      try {
+        this.initialized = this.initializeClient();
+      } catch (error) {
+        this.initialized = Promise.reject(error);
+      }
       this.initialized.then(this.settleReady.resolve, (error: unknown) => this.settleReady.reject(toAdError(error)));
     }
     this.held.splice(0).forEach((request) => request.send());
