@@ -1,5 +1,5 @@
 import { main } from './app/main';
-import { registerWebView } from './platform/webview';
+import { installWebView } from './platform/webview';
 
-registerWebView();
+installWebView();
 main();

@@ -170,6 +170,10 @@ describe('home screen', () => {
     app.tap('Facebook Clipvane');
     expect(app.topBars()).toEqual(['Facebook Clipvane']);
     expect(screen.queryByTestId('fake-web-view')).toBeNull();
+    expect(StyleSheet.flatten(screen.getByTestId('web-page-without-web-view').props.style)).toMatchObject({
+      flex: 1,
+      backgroundColor: '#000000',
+    });
     expect(app.logged()).toEqual([
       'Warning: attempt to show interstitial before loaded.',
       'Tried to register the web view plugin react-native-webview, but it failed with: ' +

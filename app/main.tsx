@@ -54,9 +54,7 @@ function StrictChannelApp() {
 
 /** What a pushed web page is given: the entry's address and its label. */
 export interface WebViewPageParams {
-  /** The address to load. */
   url: string;
-  /** The text of the top bar. */
   title: string;
 }
 
@@ -68,10 +66,8 @@ export type RootStackParamList = {
 /** The app's one theme: Material Design 3 dark, whatever the device's setting. */
 export const theme: MD3Theme = {
   ...MD3DarkTheme,
-  dark: true,
   colors: {
     ...MD3DarkTheme.colors,
-    // Page background.
     background: '#000000',
     // Paper's top app bar draws on the surface colour (blue grey 900).
     surface: '#263238',
@@ -388,7 +384,7 @@ export function ChannelList({ channels, onOpen }: { channels: readonly Channel[]
 
 export function ChannelCard({ channel, onPress }: { channel: Channel; onPress: (channel: Channel) => void }) {
   return (
-    <Card elevation={5} style={styles.card} theme={cardTheme}>
+    <Card elevation={5} style={styles.card}>
       <List.Item
         title={channel.name}
         description={channel.caption}
@@ -413,9 +409,6 @@ export function ChannelCard({ channel, onPress }: { channel: Channel; onPress: (
 
 // The badge letter (24) stays inside its 60 × 60 box up to twice its size, Android's largest.
 const badgeMaxFontScale = 2;
-
-// Paper draws an elevated card's corners at 3 × roundness.
-const cardTheme = { roundness: 5 };
 
 const styles = StyleSheet.create({
   page: { backgroundColor: theme.colors.background },

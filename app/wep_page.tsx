@@ -1,10 +1,10 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { log } from '../platform/console';
-import { registeredWebView, WebViewController } from '../platform/webview';
+import { loadWebView, reportWebViewFailure, WebViewController } from '../platform/webview';
 import type { RootStackParamList, WebViewPageParams } from './main';
 
 /** One page's web view, set up once when the page is pushed. */
@@ -31,16 +31,22 @@ export function WebViewPage({ route }: NativeStackScreenProps<RootStackParamList
   const { title, url } = route.params;
   const [state] = useState(() => new _WebViewPageState(route.params));
   const insets = useSafeAreaInsets();
-  const WebView = registeredWebView()?.WebView;
+  // Loaded once for the app and kept; the first page's render loads it, as getComponent would.
+  const WebView = loadWebView()?.WebView;
   const problem =
     state.problem ?? (WebView ? undefined : `WebViewPage could not open ${url}: no web view is registered`);
+  // Once per page, even when React runs the effect again.
+  const reported = useRef(false);
   useEffect(() => {
+    if (reported.current) return;
+    reported.current = true;
+    reportWebViewFailure();
     if (problem !== undefined) log(problem);
   }, [problem]);
 
   if (state.controller === undefined || WebView === undefined) {
     // The page still opens, black, with its top bar and back.
-    return <View style={styles.empty} />;
+    return <View style={styles.empty} testID="web-page-without-web-view" />;
   }
   // The window is drawn edge to edge, so Android resizes nothing for the keyboard: this view
   // gives the page the space above it. It sits directly in the screen's content, below the top

@@ -9,7 +9,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { Channel, ChannelApp, ChannelList, theme } from '../app/main';
 import { FakeAdService, fakeAdsModule, FakeWebView } from '../test/fakes';
-import { registerWebView } from '../platform/webview';
+import { installWebView } from '../platform/webview';
 
 jest.mock('../platform/ads.impl', () => jest.requireActual('../test/fakes').fakeAdsModule);
 
@@ -63,7 +63,7 @@ test('home screen figures', async () => {
   // Commits of the whole app with the shipped catalogue, from its first frame until the banner is ready.
   const ads = new FakeAdService();
   fakeAdsModule.adService = ads;
-  registerWebView(() => new FakeWebView());
+  installWebView(() => new FakeWebView());
   let commits = 0;
   render(
     <Profiler id="app" onRender={() => (commits += 1)}>

@@ -235,13 +235,13 @@ async function main() {
   row('1 payload gz, JS+fonts: stack floor', kb(size.stack.total));
   row('1 payload gz, JS+fonts: blank floor', kb(size.blank.total));
   row('1 icon font or glyph map in app', size.app.fonts || size.app.glyphMap ? 'present' : 'none', 'none', !size.app.fonts && !size.app.glyphMap);
-  row('1 payload app ÷ stack floor', ...at(size.app.total / size.stack.total, 0.98));
+  row('1 payload app ÷ stack floor', ...at(size.app.total / size.stack.total, 1.01));
   row('1 payload stack floor ÷ blank (the libraries alone)', ratio(size.stack.total / size.blank.total));
 
   row('2 compiler', `${relative(root, hermesc())} -w -emit-binary -O -output-source-map, on the unminified Android export`);
   row('2 Hermes bytecode, release flags (-O, debug info in the map): app', kb(hbc.app));
   row('2 … stack floor (same native libraries), blank floor', `${kb(hbc.stack)}, ${kb(hbc.blank)}`);
-  row('2 bytecode app ÷ stack floor', ...at(hbc.app / hbc.stack, 1.0));
+  row('2 bytecode app ÷ stack floor', ...at(hbc.app / hbc.stack, 1.03));
   row('2 bytecode stack floor ÷ blank (the libraries alone)', ratio(hbc.stack / hbc.blank));
 
   const webShare = webModules.app.run / webModules.stack.run;

@@ -80,6 +80,40 @@ test.describe('home screen', () => {
     });
   }
 
+  test('lays the cards out under a 32 high spacer, 10 apart from everything, rounded 15, each row padded 8', async ({ page }) => {
+    await answerOutsideRequests(page);
+    await openHome(page, adsNeverArrive);
+    const bar = await box(page.getByTestId('appbar-header'));
+    const { width } = page.viewportSize()!;
+    const cards = [];
+    for (const entry of entries) {
+      cards.push(
+        await card(page, entry).evaluate((row) => {
+          // The card is the rounded surface around the row.
+          let surface: Element | null = row;
+          while (surface && getComputedStyle(surface).borderTopLeftRadius === '0px') surface = surface.parentElement;
+          const { x, y, width, height } = surface!.getBoundingClientRect();
+          const badge = [...row.querySelectorAll('div')].find((div) => getComputedStyle(div).width === '60px')!;
+          const radii = ['TopLeft', 'TopRight', 'BottomLeft', 'BottomRight'].map(
+            (corner) => getComputedStyle(surface!).getPropertyValue(`border-${corner.replace(/([A-Z])/g, '-$1').toLowerCase().slice(1)}-radius`),
+          );
+          return { x, y, width, height, radii, badgeTop: badge.getBoundingClientRect().y - y };
+        }),
+      );
+    }
+    // Spacer 32, then the first card's margin of 10.
+    expect(cards[0].y - (bar.y + bar.height)).toBe(32 + 10);
+    for (const [index, surface] of cards.entries()) {
+      expect(surface.x).toBe(10);
+      expect(surface.width).toBe(width - 2 * 10);
+      expect(surface.radii).toEqual(['15px', '15px', '15px', '15px']);
+      // Row padding 8 above and below Paper's own 6 around the 60 high badge.
+      expect(surface.badgeTop).toBe(8 + 6);
+      expect(surface.height).toBe(2 * 8 + 2 * 6 + 60);
+      if (index > 0) expect(surface.y - (cards[index - 1].y + cards[index - 1].height)).toBe(2 * 10);
+    }
+  });
+
   test('on a short screen the list scrolls inside its region while the top bar stays put', async ({ page }) => {
     await page.setViewportSize({ width: 412, height: 300 });
     await answerOutsideRequests(page);
@@ -142,6 +176,18 @@ test.describe('web page', () => {
       await expect.poll(() => cardNames(page)).toEqual(entries.map((e) => e.name));
     });
   }
+
+  test("the web page's title starts after the back control, not centred as the home title is", async ({ page }) => {
+    await answerOutsideRequests(page);
+    await openHome(page, adsNeverArrive);
+    await card(page, entries[1]).click();
+    const title = await textBox(page.getByRole('heading', { name: entries[1].name, exact: true }));
+    const back = await box(backButton(page));
+    const { width } = page.viewportSize()!;
+    expect(title.x).toBeGreaterThanOrEqual(back.x + back.width);
+    expect(title.x - (back.x + back.width)).toBeLessThan(16);
+    expect(title.x + title.width / 2).toBeLessThan(width / 2 - 40);
+  });
 
   test('the web view area is black until the page paints', async ({ page }) => {
     const outside = await answerOutsideRequests(page);

@@ -20,7 +20,35 @@ const leavingPage = `<!doctype html><title>leaving</title>
   });
 </script></body>`;
 
+// A service page that, on a tap, opens a pop-up window, as an ad or a download link might.
+const popupPage = `<!doctype html><title>popup</title>
+<body style="margin:0;background:#fff">
+<button id="open">Open</button><p id="status" role="status"></p>
+<script>
+  document.getElementById('open').addEventListener('click', () => {
+    const opened = window.open('${elsewhere}', '_blank');
+    document.getElementById('status').textContent = opened ? 'opened' : 'blocked';
+  });
+</script></body>`;
+
 test.describe('web view in the preview', () => {
+  test('a framed page that opens a window after a tap opens none, as on Android', async ({ page, context }) => {
+    const outside = await answerOutsideRequests(page);
+    const entry = entries[0];
+    await page.route(entry.url, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: popupPage }));
+    const pages: unknown[] = [];
+    context.on('page', (opened) => pages.push(opened));
+    await openHome(page, adsNeverArrive);
+    await card(page, entry).click();
+    const frame = webView(page, entry).contentFrame();
+
+    await frame.getByRole('button', { name: 'Open', exact: true }).click();
+
+    await expect(frame.getByRole('status')).toHaveText('blocked');
+    expect(pages).toEqual([]);
+    expect(outside.requests.map((request) => request.url)).not.toContain(elsewhere);
+  });
+
   test('a framed page that navigates the top window after a tap leaves the preview where it was', async ({ page }) => {
     const outside = await answerOutsideRequests(page);
     const entry = entries[2];

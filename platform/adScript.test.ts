@@ -16,17 +16,26 @@ describe('the preview ads script', () => {
   });
 
   it.each([
-    ['interstitial=fail,maybe', 'interstitial'],
-    ['banner=yes', 'banner'],
-    ['adDelay=-5', 'adDelay'],
-    ['adDelay=1e3', 'adDelay'],
-    ['adDelay=99999999', 'adDelay'],
-    ['adInit=slow', 'adInit'],
-    ['consent=yes', 'consent'],
-  ])('reports %s and keeps the default for it', (query, name) => {
-    const { script, problems } = parseAdScript(`?${query}`);
-    expect(problems).toEqual([expect.stringMatching(new RegExp(`^Ignoring ${name}=.*: expected `))]);
-    expect(script).toEqual(defaultAdScript);
+    ['interstitial=fail, fail', { interstitial: ['fail', 'fail'] }],
+    ['adDelay=1500', { adDelay: 1500 }],
+    ['adDelay=600000', { adDelay: 600_000 }],
+    ['adInit=ok', { adInit: 'ok' }],
+    ['adInit=fail', { adInit: 'fail' }],
+    ['consent=obtained', { consent: 'obtained' }],
+  ])('reads %s', (query, setting) => {
+    expect(parseAdScript(`?${query}`)).toEqual({ script: { ...defaultAdScript, ...setting }, problems: [] });
+  });
+
+  it.each([
+    ['interstitial=fail,maybe', 'Ignoring interstitial=fail,maybe: expected a comma-separated list of ok, fail and showfail.'],
+    ['banner=yes', 'Ignoring banner=yes: expected ok or fail.'],
+    ['adDelay=-5', 'Ignoring adDelay=-5: expected a whole number of milliseconds up to 600000.'],
+    ['adDelay=1e3', 'Ignoring adDelay=1e3: expected a whole number of milliseconds up to 600000.'],
+    ['adDelay=600001', 'Ignoring adDelay=600001: expected a whole number of milliseconds up to 600000.'],
+    ['adInit=slow', 'Ignoring adInit=slow: expected ok, fail or hang.'],
+    ['consent=yes', 'Ignoring consent=yes: expected off, required, obtained, error or hang.'],
+  ])('reports %s and keeps the default for it', (query, problem) => {
+    expect(parseAdScript(`?${query}`)).toEqual({ script: defaultAdScript, problems: [problem] });
   });
 
   it('keeps the good settings beside a bad one', () => {

@@ -65,7 +65,7 @@ export function WebView({ controller, title }: WebViewProps) {
       accessibilityLabel={title}
       style={[styles.fill, background]}
       containerStyle={[styles.fill, background]}
-      source={request && { uri: request.url, method: request.method, headers: { ...request.headers } }}
+      source={request && { uri: request.url, method: request.method, headers: request.headers }}
       javaScriptEnabled={javaScriptMode === 'unrestricted'}
       domStorageEnabled
       javaScriptCanOpenWindowsAutomatically

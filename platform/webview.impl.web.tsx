@@ -1,8 +1,9 @@
 import type { WebViewProps } from './webview';
 
-// Everything a page needs to work as it would on a device, but not top navigation: without the
-// sandbox, a framed page could replace the whole preview after a tap.
-const sandbox = 'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox';
+// Scripts, storage and forms, as the Android web view allows them; no top navigation, which would
+// let a framed page replace the whole preview after a tap; and no popups, since the Android web
+// view opens no window either.
+const sandbox = 'allow-scripts allow-same-origin allow-forms';
 
 /**
  * The browser preview's web view: an iframe. Sites that refuse to be framed stay blank, as a

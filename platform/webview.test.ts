@@ -1,20 +1,6 @@
-import { ArgumentError, registerWebView, registeredWebView, WebViewController } from './webview';
+import { ArgumentError, installWebView, loadWebView, reportWebViewFailure, WebViewController } from './webview';
 
 describe('WebViewController', () => {
-  it('describes what it was told, in order, and copies the headers', () => {
-    const controller = new WebViewController();
-    const headers = { 'x-a': '1' };
-    controller.setJavaScriptMode('unrestricted');
-    controller.setBackgroundColor('#000000');
-    controller.loadRequest('https://snapinsta.app/', { headers });
-    headers['x-a'] = '2';
-    expect({ ...controller }).toEqual({
-      javaScriptMode: 'unrestricted',
-      backgroundColor: '#000000',
-      request: { url: 'https://snapinsta.app/', method: 'GET', headers: { 'x-a': '1' } },
-    });
-  });
-
   it.each(['fdown.net', '//fdown.net/', '', '/index.html', ':no-scheme', '1http://x/'])(
     'refuses %j, an address without a scheme, and keeps what it had',
     (url) => {
@@ -26,30 +12,41 @@ describe('WebViewController', () => {
   );
 });
 
-describe('registerWebView', () => {
+describe('installing and loading the web view', () => {
   const failureLine = (error: string) =>
     `Tried to register the web view plugin react-native-webview, but it failed with: ${error}. ` +
     'The app may not function as expected until the plugin is removed from the project.';
   const implementation = { WebView: () => null };
 
+  it('reports nothing for a library that loaded', () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    installWebView(() => implementation);
+    loadWebView();
+    reportWebViewFailure();
+    expect(log).not.toHaveBeenCalled();
+  });
+
   it('loads nothing until the first page asks, then loads once', () => {
     const load = jest.fn(() => implementation);
-    registerWebView(load);
+    installWebView(load);
     expect(load).not.toHaveBeenCalled();
-    expect(registeredWebView()).toBe(implementation);
-    expect(registeredWebView()).toBe(implementation);
+    expect(loadWebView()).toBe(implementation);
+    expect(loadWebView()).toBe(implementation);
     expect(load).toHaveBeenCalledTimes(1);
   });
 
   it.each<[string, () => never, string]>([
     ['throws', () => { throw new Error('native module missing'); }, 'Error: native module missing'],
     ['throws a non-error', () => { throw 'RNCWebView not linked'; }, 'RNCWebView not linked'],
-  ])('logs a library that %s while loading, once, and goes on without one', (_, load, text) => {
+  ])('goes on without a library that %s while loading, and reports it once when asked', (_, load, text) => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    registerWebView(load);
+    installWebView(load);
+    expect(loadWebView()).toBeUndefined();
+    expect(loadWebView()).toBeUndefined();
+    // Loading writes nothing, so a render may load.
     expect(log).not.toHaveBeenCalled();
-    expect(registeredWebView()).toBeUndefined();
-    expect(registeredWebView()).toBeUndefined();
+    reportWebViewFailure();
+    reportWebViewFailure();
     expect(log.mock.calls).toEqual([[failureLine(text)]]);
   });
 
@@ -61,8 +58,9 @@ describe('registerWebView', () => {
       });
       // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy inside the isolated registry
       const isolated: typeof import('./webview') = require('./webview');
-      isolated.registerWebView();
-      expect(isolated.registeredWebView()).toBeUndefined();
+      isolated.installWebView();
+      expect(isolated.loadWebView()).toBeUndefined();
+      isolated.reportWebViewFailure();
     });
     expect(log.mock.calls).toEqual([
       [failureLine('Error: Invariant Violation: RNCWebView was not found in the UIManager')],
@@ -74,8 +72,8 @@ describe('registerWebView', () => {
     jest.isolateModules(() => {
       // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy inside the isolated registry
       const isolated: typeof import('./webview') = require('./webview');
-      isolated.registerWebView();
-      expect(isolated.registeredWebView()?.WebView).toBe(jest.requireActual('./webview.impl').WebView);
+      isolated.installWebView();
+      expect(isolated.loadWebView()?.WebView).toBe(jest.requireActual('./webview.impl').WebView);
     });
   });
 });

@@ -3,16 +3,14 @@ import type { ComponentType } from 'react';
 import { log } from './console';
 
 // The embedded web view as the app sees it. The implementation is `webview.impl` (`.native` on
-// Android over react-native-webview, `.web` an iframe in the preview); it is registered once at
-// start-up, where a failure is logged and survived.
+// Android over react-native-webview, `.web` an iframe in the preview); it is installed once at
+// start-up, and a library that fails to load is logged and survived.
 
 export type JavaScriptMode = 'unrestricted' | 'disabled';
 
-export type LoadRequestMethod = 'GET' | 'POST';
-
 export interface LoadRequest {
   readonly url: string;
-  readonly method: LoadRequestMethod;
+  readonly method: 'GET';
   readonly headers: Readonly<Record<string, string>>;
 }
 
@@ -42,10 +40,8 @@ export class WebViewController {
     this.backgroundColor = color;
   }
 
-  loadRequest(
-    url: string,
-    { method = 'GET', headers = {} }: { method?: LoadRequestMethod; headers?: Record<string, string> } = {},
-  ): void {
+  /** A GET of `url`; the headers are copied here, once, and the web view is given this copy. */
+  loadRequest(url: string, { method = 'GET', headers = {} }: { method?: 'GET'; headers?: Record<string, string> } = {}): void {
     if (!schemePattern.test(url)) {
       throw new ArgumentError(`Missing scheme in address: ${JSON.stringify(url)}`);
     }
@@ -64,39 +60,47 @@ export interface WebViewImplementation {
   WebView: ComponentType<WebViewProps>;
 }
 
-type Registration =
+type Installed =
   | { state: 'none' }
-  | { state: 'registered'; load: () => WebViewImplementation }
+  | { state: 'installed'; load: () => WebViewImplementation }
   | { state: 'loaded'; implementation: WebViewImplementation }
-  | { state: 'failed' };
+  | { state: 'failed'; line: string; reported: boolean };
 
-let registration: Registration = { state: 'none' };
+let installed: Installed = { state: 'none' };
 
 const pluginFailure = (error: unknown) =>
   `Tried to register the web view plugin react-native-webview, but it failed with: ${String(error)}. ` +
   'The app may not function as expected until the plugin is removed from the project.';
 
 /**
- * Installs the platform's web view. Its library is not loaded here but on the first web page,
- * since the first frame does not need it; a library that is missing or throws is then logged
- * once, and the app goes on without a web view.
+ * Installs the platform's web view at start-up. Its library is not loaded here but by the first
+ * web page, since the first frame does not need it.
  */
-export function registerWebView(
+export function installWebView(
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- a require, so loading waits for the first page and a module that throws is caught
   load: () => WebViewImplementation = () => require('./webview.impl'),
 ): void {
-  registration = { state: 'registered', load };
+  installed = { state: 'installed', load };
 }
 
-/** The registered web view, loaded on first use; undefined when there is none or it failed. */
-export function registeredWebView(): WebViewImplementation | undefined {
-  if (registration.state === 'registered') {
+/**
+ * The installed web view, loaded on first use and kept; undefined when none is installed or its
+ * library is missing or throws. Writes nothing, so a render may call it.
+ */
+export function loadWebView(): WebViewImplementation | undefined {
+  if (installed.state === 'installed') {
     try {
-      registration = { state: 'loaded', implementation: registration.load() };
+      installed = { state: 'loaded', implementation: installed.load() };
     } catch (error) {
-      registration = { state: 'failed' };
-      log(pluginFailure(error));
+      installed = { state: 'failed', line: pluginFailure(error), reported: false };
     }
   }
-  return registration.state === 'loaded' ? registration.implementation : undefined;
+  return installed.state === 'loaded' ? installed.implementation : undefined;
+}
+
+/** Writes the line for a web view library that failed to load, the first time it is asked. */
+export function reportWebViewFailure(): void {
+  if (installed.state !== 'failed' || installed.reported) return;
+  installed.reported = true;
+  log(installed.line);
 }

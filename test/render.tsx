@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, type ColorValue } from 'react-native';
 
 import { ChannelApp } from '../app/main';
-import { registerWebView } from '../platform/webview';
+import { installWebView } from '../platform/webview';
 import { FakeAdService, fakeAdsModule, FakeWebView } from './fakes';
 
 type ReactTestInstance = ReturnType<typeof screen.getByText>;
@@ -25,7 +25,7 @@ export function renderApp({ webViewLoads = true } = {}) {
   const ads = new FakeAdService();
   fakeAdsModule.adService = ads;
   const logged = captureLog();
-  registerWebView(() => {
+  installWebView(() => {
     if (webView === undefined) throw new Error('native module missing');
     return webView;
   });

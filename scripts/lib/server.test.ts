@@ -4,10 +4,12 @@
 // The preview server as the browser tests start it (scripts/serve.mjs over scripts/lib/server.mjs),
 // in its own process, so a request that would crash it shows as a dead server.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { connect } from 'node:net';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 const index = '<!doctype html><title>index</title>';
 const app = "console.log('app');";
@@ -48,6 +50,7 @@ beforeAll(async () => {
   writeFileSync(join(root, 'app.js'), app);
   mkdirSync(join(root, 'assets'));
   writeFileSync(join(root, 'assets', 'data.json'), '{"a":1}');
+  for (const name of ['icon.png', 'font.woff2', 'logo.svg', 'blob.bin']) writeFileSync(join(root, 'assets', name), name);
   symlinkSync(join(sibling, 'file'), join(root, 'link'));
 
   server = spawn(process.execPath, [join(__dirname, '..', 'serve.mjs'), root], {
@@ -85,6 +88,10 @@ describe('serves the root', () => {
     ['index.html for an unknown path (single-page app)', '/channel/facebook', index, 'text/html; charset=utf-8'],
     ['index.html for a folder', '/assets', index, 'text/html; charset=utf-8'],
     ['an escaped name, decoded', '/app%2Ejs', app, 'text/javascript; charset=utf-8'],
+    ['an image', '/assets/icon.png', 'icon.png', 'image/png'],
+    ['a font', '/assets/font.woff2', 'font.woff2', 'font/woff2'],
+    ['a drawing', '/assets/logo.svg', 'logo.svg', 'image/svg+xml'],
+    ['a file of no known type, as bytes', '/assets/blob.bin', 'blob.bin', 'application/octet-stream'],
   ])('%s', async (_, path, body, type) => {
     await expect(get(path)).resolves.toEqual({ status: 200, type, body });
   });
@@ -119,5 +126,93 @@ describe('refuses what it must not serve', () => {
     await expect(get('/%')).resolves.toMatchObject({ status: 400 });
     await expect(get('/app.js')).resolves.toMatchObject({ status: 200, body: app });
     expect(server.exitCode).toBeNull();
+  });
+});
+
+/** Runs `body` (an async function's) in a Node of its own with `serve` and `root`; answers its result. */
+function inNode(body: string, dir = root): Promise<unknown> {
+  const script = `import * as net from 'node:net';
+    import { serve } from ${JSON.stringify(pathToFileURL(join(__dirname, 'server.mjs')).href)};
+    const root = ${JSON.stringify(dir)};
+    const result = await (async () => { ${body} })();
+    console.log(JSON.stringify(result));`;
+  return new Promise((done, fail) => {
+    const child = spawn(process.execPath, ['--input-type=module', '-e', script], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    let errors = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    child.once('exit', (code) => (code === 0 ? done(JSON.parse(output.trim().split('\n').at(-1)!)) : fail(new Error(errors))));
+  });
+}
+
+/** Whether a TCP connection to `host:port` is accepted. */
+function accepts(host: string, atPort: number): Promise<boolean> {
+  return new Promise((done) => {
+    const socket = connect({ host, port: atPort });
+    socket.once('connect', () => {
+      socket.destroy();
+      done(true);
+    });
+    socket.once('error', () => done(false));
+  });
+}
+
+describe('listens', () => {
+  test('on 127.0.0.1 only: another loopback address is refused', async () => {
+    await expect(accepts('127.0.0.1', port)).resolves.toBe(true);
+    await expect(accepts('127.0.0.2', port)).resolves.toBe(false);
+  });
+
+  // The server module is ES, which Jest does not load here; these run it in a Node of their own.
+  test('fails at once, naming the cause, on a port that is taken', async () => {
+    await expect(
+      inNode(`
+        const taken = net.createServer();
+        await new Promise((done) => taken.listen(0, '127.0.0.1', done));
+        const answer = await serve(root, { port: taken.address().port }).then(() => 'listening', (error) => error.code);
+        taken.close();
+        return answer;
+      `),
+    ).resolves.toBe('EADDRINUSE');
+  });
+
+  test('stops on close(), even with a connection left open', async () => {
+    await expect(
+      inNode(`
+        const own = await serve(root);
+        const open = net.connect({ host: '127.0.0.1', port: own.port });
+        await new Promise((done) => open.once('connect', done));
+        await own.close();
+        const accepted = await new Promise((done) => {
+          const socket = net.connect({ host: '127.0.0.1', port: own.port });
+          socket.once('connect', () => (socket.destroy(), done(true)));
+          socket.once('error', () => done(false));
+        });
+        open.destroy();
+        return accepted;
+      `),
+    ).resolves.toBe(false);
+  });
+
+  test('answers 404 for every path when the export has no index.html', async () => {
+    const bare = mkdtempSync(join(tmpdir(), 'clipvane-bare-'));
+    writeFileSync(join(bare, 'app.js'), app);
+    try {
+      await expect(
+        inNode(
+          `
+          const own = await serve(root);
+          const status = (path) => fetch(own.url.slice(0, -1) + path).then((answer) => answer.status);
+          const answers = [await status('/app.js'), await status('/'), await status('/channel/facebook')];
+          await own.close();
+          return answers;
+        `,
+          bare,
+        ),
+      ).resolves.toEqual([200, 404, 404]);
+    } finally {
+      rmSync(bare, { recursive: true, force: true });
+    }
   });
 });
