@@ -190,6 +190,36 @@ describe('home screen', () => {
   });
 });
 
+describe('privacy options', () => {
+  it('are one action with a drawn icon in the home top bar while the consent tool requires them, and open its form', () => {
+    const app = renderApp();
+    const action = () => screen.queryByRole('button', { name: 'Privacy options' });
+    const notCards = () => screen.getAllByRole('button').filter((button) => !/Download Now/.test(textOf(button)));
+    // The default: the top bar is the title alone.
+    expect(action()).toBeNull();
+    expect(notCards()).toEqual([]);
+
+    app.event(() => app.ads.privacyOptions.setRequired(true));
+    expect(notCards()).toEqual([action()]);
+    expect(app.topBars()).toEqual(['Clipvane']);
+    // The icon is drawn, not an empty box: strokes in the top bar's action colour.
+    const strokes = action()!.findAll((node: ReturnType<typeof screen.getByText>) => {
+      const style = StyleSheet.flatten((node.props as { style?: never }).style) as { borderColor?: string } | undefined;
+      return typeof node.type === 'string' && style?.borderColor === 'rgba(255, 255, 255, 0.7)';
+    });
+    expect(strokes).toHaveLength(1);
+    fireEvent.press(action()!);
+    expect(app.ads.privacyOptions.shows).toBe(1);
+
+    // Not on a web page's top bar.
+    app.tap('Twitter Clipvane');
+    expect(screen.queryAllByRole('button', { name: 'Privacy options' })).toHaveLength(0);
+    app.back();
+    app.event(() => app.ads.privacyOptions.setRequired(false));
+    expect(action()).toBeNull();
+  });
+});
+
 describe('banner slot', () => {
   /** The host view that holds the banner view. */
   const slot = () => {

@@ -29,6 +29,7 @@ import {
 import { adService, BannerAdView } from '../platform/ads.impl';
 import { log } from '../platform/console';
 import { AppIcon } from '../platform/icon';
+import { adsSettings } from '../platform/settings';
 
 // ---- Start-up and application root ----------------------------------------------------------
 
@@ -100,7 +101,8 @@ function useInitialMetrics(): Metrics {
 const topBarTitleMaxFontScale = 1.3;
 
 /** The top app bar of every screen; the back control comes from the stack, never from a guess. */
-function Header({ back, navigation, options }: NativeStackHeaderProps) {
+function Header({ back, navigation, options, route }: NativeStackHeaderProps) {
+  const privacyOptions = usePrivacyOptions();
   return (
     <Appbar.Header mode={options.headerTitleAlign === 'center' ? 'center-aligned' : 'small'}>
       {back && (
@@ -108,8 +110,21 @@ function Header({ back, navigation, options }: NativeStackHeaderProps) {
         <Appbar.Action icon="arrow-left" accessibilityLabel="Back" isLeading onPress={navigation.goBack} />
       )}
       <Appbar.Content title={options.title ?? ''} titleMaxFontSizeMultiplier={topBarTitleMaxFontScale} />
+      {route.name === 'ChannelListPage' && privacyOptions.required && (
+        <Appbar.Action icon="shield-lock-outline" accessibilityLabel="Privacy options" onPress={privacyOptions.show} />
+      )}
     </Appbar.Header>
   );
+}
+
+/**
+ * The consent tool's privacy options, offered only while it says the app must. Paper's top bar
+ * balances the title against every child it is given, so the action is left out, not empty.
+ */
+function usePrivacyOptions() {
+  const { privacyOptions } = adService;
+  const required = useSyncExternalStore(privacyOptions.subscribe, privacyOptions.required);
+  return { required, show: privacyOptions.show };
 }
 
 export function ChannelApp() {
@@ -176,8 +191,9 @@ export function buildChannels(): readonly Channel[] {
 // ---- Home screen ----------------------------------------------------------------------------
 
 export const interstitialLoadAttemptLimit = 3;
-export const interstitialAdUnitId = 'ca-app-pub-3940256099942544/1033173712';
-export const bannerAdUnitId = 'ca-app-pub-3940256099942544/6300978111';
+// The build's units (app.config.ts): the network's test units unless the publisher's are set.
+export const interstitialAdUnitId = adsSettings().interstitialUnitId;
+export const bannerAdUnitId = adsSettings().bannerUnitId;
 
 /** What the home screen draws from its state. */
 export interface ChannelListSnapshot {

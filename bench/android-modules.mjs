@@ -53,8 +53,9 @@ const constants = {
 // Modules a release build does not have (development tools, updates), which JS probes for.
 const absent = new Set(['EXDevLauncher', 'EXUpdates', 'ExpoUpdates', 'EXDevMenu', 'ExpoDevMenu']);
 
-function nativeModule(name, errors) {
+function nativeModule(name, errors, manifest) {
   if (absent.has(name)) return undefined;
+
   // Host functions the start-up schedules its work with, run by Node's own loop.
   if (name === 'NativeMicrotasksCxx') return { queueMicrotask };
   if (name === 'NativeIdleCallbacksCxx') {
@@ -65,7 +66,8 @@ function nativeModule(name, errors) {
     const report = (data) => errors.push(String(data?.message ?? data).split('\n')[0]);
     return { reportException: report, reportFatalException: report, reportSoftException: report, updateExceptionMessage() {}, dismissRedbox() {} };
   }
-  const known = constants[name];
+  // expo-constants reads the config asset Gradle embeds from the public config.
+  const known = name === 'ExponentConstants' && manifest !== undefined ? { manifest } : constants[name];
   const module = standIn(name);
   if (known === undefined) return module;
   return new Proxy(module, {
@@ -87,7 +89,7 @@ function textsOf(nodes, found = []) {
   return found;
 }
 
-export async function countAndroidModules(file, { appKey = 'main', timeoutMs = 10_000 } = {}) {
+export async function countAndroidModules(file, { appKey = 'main', timeoutMs = 10_000, manifest } = {}) {
   let defined = 0;
   let ran = 0;
   let counting = true;
@@ -142,8 +144,8 @@ export async function countAndroidModules(file, { appKey = 'main', timeoutMs = 1
     TextEncoder,
     TextDecoder,
     nativePerformanceNow: () => performance.now(),
-    nativeModuleProxy: new Proxy({}, { get: (_, name) => (typeof name === 'string' ? nativeModule(name, errors) : undefined) }),
-    __turboModuleProxy: (name) => nativeModule(name, errors),
+    nativeModuleProxy: new Proxy({}, { get: (_, name) => (typeof name === 'string' ? nativeModule(name, errors, manifest) : undefined) }),
+    __turboModuleProxy: (name) => nativeModule(name, errors, manifest),
     nativeFabricUIManager: fabric,
     RN$Bridgeless: true,
     RN$registerCallableModule: (name, factory) => (callable[name] = factory),
@@ -184,10 +186,13 @@ export async function countAndroidModules(file, { appKey = 'main', timeoutMs = 1
   return result;
 }
 
-// node bench/android-modules.mjs [--json] BUNDLE
+// node bench/android-modules.mjs [--json] [--manifest=FILE] BUNDLE
+// (FILE: the project's `expo config --type public --json`, which a device has as its config asset)
 if (import.meta.url === `file://${process.argv[1]}`) {
   const json = process.argv.includes('--json');
-  const result = await countAndroidModules(process.argv.filter((arg) => arg !== '--json')[2]);
+  const manifestFile = process.argv.find((arg) => arg.startsWith('--manifest='))?.slice('--manifest='.length);
+  const manifest = manifestFile === undefined ? undefined : readFileSync(manifestFile, 'utf8');
+  const result = await countAndroidModules(process.argv.filter((arg) => !arg.startsWith('--'))[2], { manifest });
   process.stdout.write(json ? `${JSON.stringify(result)}\n` : `${JSON.stringify(result, null, 2)}\n`);
   // The bundle's own timers would keep the process alive.
   process.exit(0);

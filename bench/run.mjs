@@ -101,8 +101,10 @@ async function releaseBytecode(bundle, out) {
 }
 
 /** The Android start-up module counts, in a process of their own so the bundle's timers die with it. */
-async function androidModules(bundle) {
-  const stdout = await run('node', [join(root, 'bench', 'android-modules.mjs'), '--json', bundle], root, `module count of ${bundle}`);
+async function androidModules(bundle, project) {
+  const manifest = `${bundle}.config.json`;
+  writeFileSync(manifest, await run('npx', ['expo', 'config', '--type', 'public', '--json'], project, `config of ${project}`));
+  const stdout = await run('node', [join(root, 'bench', 'android-modules.mjs'), '--json', `--manifest=${manifest}`, bundle], root, `module count of ${bundle}`);
   return JSON.parse(stdout);
 }
 
@@ -173,8 +175,8 @@ async function main() {
     releaseBytecode(bundles.app, out('app.hbc')),
     releaseBytecode(bundles.stack, out('stack.hbc')),
     releaseBytecode(bundles.blank, out('blank.hbc')),
-    androidModules(bundles.app),
-    androidModules(bundles.stack),
+    androidModules(bundles.app, app),
+    androidModules(bundles.stack, stack),
   ]);
   const hbc = { app: hbcApp, stack: hbcStack, blank: hbcBlank };
 

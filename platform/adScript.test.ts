@@ -6,11 +6,12 @@ describe('the preview ads script', () => {
   });
 
   it('reads every setting', () => {
-    expect(parseAdScript('?interstitial=fail,showfail,ok&banner=fail&adDelay=0&adInit=hang').script).toEqual({
+    expect(parseAdScript('?interstitial=fail,showfail,ok&banner=fail&adDelay=0&adInit=hang&consent=required').script).toEqual({
       interstitial: ['fail', 'showfail', 'ok'],
       banner: 'fail',
       adDelay: 0,
       adInit: 'hang',
+      consent: 'required',
     });
   });
 
@@ -20,6 +21,7 @@ describe('the preview ads script', () => {
     ['adDelay=600000', { adDelay: 600_000 }],
     ['adInit=ok', { adInit: 'ok' }],
     ['adInit=fail', { adInit: 'fail' }],
+    ['consent=obtained', { consent: 'obtained' }],
   ])('reads %s', (query, setting) => {
     expect(parseAdScript(`?${query}`)).toEqual({ script: { ...defaultAdScript, ...setting }, problems: [] });
   });
@@ -31,6 +33,7 @@ describe('the preview ads script', () => {
     ['adDelay=1e3', 'Ignoring adDelay=1e3: expected a whole number of milliseconds up to 600000.'],
     ['adDelay=600001', 'Ignoring adDelay=600001: expected a whole number of milliseconds up to 600000.'],
     ['adInit=slow', 'Ignoring adInit=slow: expected ok, fail or hang.'],
+    ['consent=yes', 'Ignoring consent=yes: expected off, required, obtained, error or hang.'],
   ])('reports %s and keeps the default for it', (query, problem) => {
     expect(parseAdScript(`?${query}`)).toEqual({ script: defaultAdScript, problems: [problem] });
   });

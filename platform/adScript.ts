@@ -3,14 +3,22 @@
 //   banner=ok|fail                 the banner's load
 //   adDelay=500                    milliseconds from a load request to its outcome
 //   adInit=ok|fail|hang            the ad service's initialisation
+//   consent=off|required|obtained|error|hang
+//                                  the consent a publisher's build gathers first: none (the default
+//                                  build), a form to answer, an earlier launch's consent, a failing
+//                                  or a never-answering consent information request
 
 export type InterstitialOutcome = 'ok' | 'fail' | 'showfail';
+
+export const consentScripts = ['off', 'required', 'obtained', 'error', 'hang'] as const;
+export type ConsentScript = (typeof consentScripts)[number];
 
 export interface AdScript {
   readonly interstitial: readonly InterstitialOutcome[];
   readonly banner: 'ok' | 'fail';
   readonly adDelay: number;
   readonly adInit: 'ok' | 'fail' | 'hang';
+  readonly consent: ConsentScript;
 }
 
 export const defaultAdScript: AdScript = Object.freeze({
@@ -18,6 +26,7 @@ export const defaultAdScript: AdScript = Object.freeze({
   banner: 'ok',
   adDelay: 500,
   adInit: 'ok',
+  consent: 'off',
 });
 
 const interstitialOutcomes: readonly string[] = ['ok', 'fail', 'showfail'];
@@ -29,7 +38,7 @@ export function parseAdScript(search: string): { script: AdScript; problems: str
   const problems: string[] = [];
   const reject = (name: string, value: string, expected: string) =>
     problems.push(`Ignoring ${name}=${value}: expected ${expected}.`);
-  let { interstitial, banner, adDelay, adInit } = defaultAdScript;
+  let { interstitial, banner, adDelay, adInit, consent } = defaultAdScript;
 
   const interstitialText = params.get('interstitial');
   if (interstitialText !== null) {
@@ -60,5 +69,12 @@ export function parseAdScript(search: string): { script: AdScript; problems: str
     else reject('adInit', initText, 'ok, fail or hang');
   }
 
-  return { script: { interstitial, banner, adDelay, adInit }, problems };
+  const consentText = params.get('consent');
+  if (consentText !== null) {
+    const known = consentScripts.find((value) => value === consentText);
+    if (known !== undefined) consent = known;
+    else reject('consent', consentText, consentScripts.join(', ').replace(/, (\w+)$/, ' or $1'));
+  }
+
+  return { script: { interstitial, banner, adDelay, adInit, consent }, problems };
 }

@@ -18,7 +18,9 @@ import {
   type FullScreenCallbacks,
   type InterstitialAd,
   type InterstitialLoadCallbacks,
+  type PrivacyOptions,
 } from './ads';
+import { adsSettings, type AdsSettings } from './settings';
 
 // Google's mobile ads client on Android, over react-native-google-mobile-ads. The library can
 // throw inside a call, reports a show failure as a plain ERROR event, repeats events (a banner
@@ -143,7 +145,7 @@ function loadInterstitial(adUnitId: string, request: AdRequest, callbacks: Inter
 
 const librarySizes: Record<AdSize['name'], BannerAdSize> = { BANNER: BannerAdSize.BANNER };
 
-type BannerPhase = 'created' | 'loading' | 'settled' | 'disposed';
+type BannerPhase = 'created' | 'held' | 'loading' | 'settled' | 'disposed';
 
 class AndroidBannerAd implements BannerAd {
   readonly adUnitId: string;
@@ -154,7 +156,10 @@ class AndroidBannerAd implements BannerAd {
   private phase: BannerPhase = 'created';
   private readonly views = new Set<() => void>();
 
-  constructor({ adUnitId, size, request, listener }: BannerAdOptions) {
+  constructor(
+    { adUnitId, size, request, listener }: BannerAdOptions,
+    private readonly consent: ConsentGate | undefined,
+  ) {
     this.adUnitId = adUnitId;
     this.size = size;
     this.librarySize = librarySizes[size.name];
@@ -163,7 +168,23 @@ class AndroidBannerAd implements BannerAd {
   }
 
   load(): void {
-    if (this.phase === 'created') this.enter('loading');
+    if (this.phase !== 'created') return;
+    if (this.consent === undefined) {
+      this.enter('loading');
+      return;
+    }
+    // The native view requests an ad as it mounts, so it waits unmounted for consent.
+    this.phase = 'held';
+    this.consent.request({
+      send: () => {
+        if (this.phase === 'held') this.enter('loading');
+      },
+      refuse: (error) => {
+        if (this.phase !== 'held') return;
+        this.enter('settled');
+        this.listener.onAdFailedToLoad?.(this, error);
+      },
+    });
   }
 
   dispose(): void {
@@ -212,7 +233,7 @@ export function BannerAdView({ ad }: BannerAdViewProps) {
 function AndroidBannerView({ ad }: { ad: AndroidBannerAd }) {
   const phase = useSyncExternalStore(ad.subscribe, ad.getSnapshot);
   // The native view loads as it mounts, so it exists only from the load request to disposal.
-  if (phase === 'created' || phase === 'disposed') return null;
+  if (phase === 'created' || phase === 'held' || phase === 'disposed') return null;
   return (
     <NativeBannerAd
       unitId={ad.adUnitId}
@@ -224,11 +245,195 @@ function AndroidBannerView({ ad }: { ad: AndroidBannerAd }) {
   );
 }
 
-export const adService: AdService = {
-  initialize: () =>
+// ---- Consent -------------------------------------------------------------------------------
+
+type Library = typeof import('./adsConsent');
+type ConsentInfo = import('./adsConsent').AdsConsentInfo;
+
+/** A load waiting for consent: sent once ads may be requested, or failed with the reason. */
+interface HeldRequest {
+  send(): void;
+  refuse(error: AdError): void;
+}
+
+const noConsentYet = 'No consent to request ads yet';
+
+/**
+ * Gathers consent with the User Messaging Platform before the client is initialised and any ad
+ * is requested. On every launch it asks for the consent information and shows the form if it is
+ * required; consent from an earlier launch lets ads go at once. Loads made before the outcome are
+ * held; after it, each load asks whether ads may still be requested (the privacy options can
+ * change that).
+ */
+class ConsentGate implements PrivacyOptions {
+  private phase: 'idle' | 'asking' | 'allowed' | 'refused' = 'idle';
+  private failure: AdError | undefined;
+  private readonly held: HeldRequest[] = [];
+  private privacyRequired = false;
+  private readonly listeners = new Set<() => void>();
+  private initialized: Promise<void> | undefined;
+  private readonly ready: Promise<void>;
+  private settleReady!: { resolve: () => void; reject: (error: AdError) => void };
+
+  constructor(
+    private readonly settings: AdsSettings,
+    private readonly initializeClient: () => Promise<void>,
+  ) {
+    this.ready = new Promise<void>((resolve, reject) => (this.settleReady = { resolve, reject }));
+    // Nobody may wait for it; its outcome is what the loads report.
+    this.ready.catch(() => undefined);
+  }
+
+  /** Starts gathering once; settles when the client has been initialised, or consent is missing. */
+  start(): Promise<void> {
+    if (this.phase === 'idle') {
+      this.phase = 'asking';
+      this.gather().catch((error: unknown) => this.refuse(consentError(error)));
+    }
+    return this.ready;
+  }
+
+  request(request: HeldRequest): void {
+    this.start();
+    if (this.phase === 'asking') {
+      this.held.push(request);
+      return;
+    }
+    this.library()
+      .AdsConsent.getConsentInfo()
+      .then(
+        (info) => {
+          this.note(info);
+          if (info.canRequestAds) {
+            this.allow();
+            request.send();
+          } else {
+            request.refuse(this.failure ?? adError('consent-required', `${noConsentYet}: the consent information no longer allows it.`));
+          }
+        },
+        (error: unknown) => request.refuse(consentError(error)),
+      );
+  }
+
+  required = (): boolean => this.privacyRequired;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  show = (): void => {
+    const { AdsConsent } = this.library();
+    // Whatever the form did, the stored choice says whether ads may be requested now.
+    AdsConsent.showPrivacyOptionsForm()
+      .catch(() => AdsConsent.getConsentInfo())
+      .then((info) => {
+        this.note(info);
+        if (info.canRequestAds) this.allow();
+      })
+      .catch(() => undefined);
+  };
+
+  // The consent part of the library is loaded only by a build that gathers consent.
+  private library(): Library {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    return require('./adsConsent') as Library;
+  }
+
+  private async gather(): Promise<void> {
+    const { AdsConsent, AdsConsentDebugGeography } = this.library();
+    const earlier = await AdsConsent.getConsentInfo().catch(() => undefined);
+    if (earlier !== undefined) this.note(earlier);
+    if (earlier?.canRequestAds) this.allow();
+    const { consentDebugGeography, consentTestDevices } = this.settings;
+    let info: ConsentInfo;
+    try {
+      await AdsConsent.requestInfoUpdate({
+        ...(consentDebugGeography && { debugGeography: AdsConsentDebugGeography[consentDebugGeography] }),
+        ...(consentTestDevices && { testDeviceIdentifiers: [...consentTestDevices] }),
+      });
+      info = await AdsConsent.loadAndShowConsentFormIfRequired();
+    } catch (error) {
+      // Consent from an earlier launch still stands when this launch's request fails.
+      const stored = await AdsConsent.getConsentInfo().catch(() => undefined);
+      if (stored !== undefined) this.note(stored);
+      if (stored?.canRequestAds) this.allow();
+      else this.refuse(consentError(error));
+      return;
+    }
+    this.note(info);
+    if (info.canRequestAds) this.allow();
+    else this.refuse(adError('consent-required', `${noConsentYet}: the consent form closed without a choice.`));
+  }
+
+  private allow(): void {
+    this.phase = 'allowed';
+    this.failure = undefined;
+    if (this.initialized === undefined) {
+      // Before the held loads, as at start-up without consent; a throw must not keep them held.
+      try {
+        this.initialized = this.initializeClient();
+      } catch (error) {
+        this.initialized = Promise.reject(error);
+      }
+      this.initialized.then(this.settleReady.resolve, (error: unknown) => this.settleReady.reject(toAdError(error)));
+    }
+    this.held.splice(0).forEach((request) => request.send());
+  }
+
+  private refuse(error: AdError): void {
+    if (this.phase === 'allowed') return;
+    this.phase = 'refused';
+    this.failure = error;
+    this.settleReady.reject(error);
+    this.held.splice(0).forEach((request) => request.refuse(error));
+  }
+
+  private note(info: ConsentInfo): void {
+    const required = info.privacyOptionsRequirementStatus === this.library().AdsConsentPrivacyOptionsRequirementStatus.REQUIRED;
+    if (required === this.privacyRequired) return;
+    this.privacyRequired = required;
+    this.listeners.forEach((listener) => listener());
+  }
+}
+
+/** A consent failure as the loads report it: why no ad was requested. */
+function consentError(error: unknown): AdError {
+  const { code, message } = toAdError(error);
+  return adError(code, `${noConsentYet}: ${message}`);
+}
+
+const noPrivacyOptions: PrivacyOptions = {
+  required: () => false,
+  subscribe: () => () => undefined,
+  show: () => undefined,
+};
+
+/** The ads client as the build's settings want it: with consent gathered first, or as it is. */
+export function createAdService(settings: AdsSettings): AdService {
+  const initializeClient = () =>
     mobileAds()
       .initialize()
-      .then(() => undefined),
-  loadInterstitial,
-  createBannerAd: (options) => new AndroidBannerAd(options),
-};
+      .then(() => undefined);
+  if (!settings.consent) {
+    return {
+      initialize: initializeClient,
+      loadInterstitial,
+      createBannerAd: (options) => new AndroidBannerAd(options, undefined),
+      privacyOptions: noPrivacyOptions,
+    };
+  }
+  const consent = new ConsentGate(settings, initializeClient);
+  return {
+    initialize: () => consent.start(),
+    loadInterstitial: (adUnitId, request, callbacks) =>
+      consent.request({
+        send: () => loadInterstitial(adUnitId, request, callbacks),
+        refuse: (error) => callbacks.onAdFailedToLoad(error),
+      }),
+    createBannerAd: (options) => new AndroidBannerAd(options, consent),
+    privacyOptions: consent,
+  };
+}
+
+export const adService: AdService = createAdService(adsSettings());

@@ -7,8 +7,9 @@ import {
 } from 'react-native-google-mobile-ads';
 
 import { nativeAds, type NativeInterstitial } from '../test/native/react-native-google-mobile-ads';
-import { bannerSize, defaultAdRequest, type AdRequest, type BannerAd, type InterstitialAd } from './ads';
-import { adService, BannerAdView } from './ads.impl';
+import { bannerSize, defaultAdRequest, type AdRequest, type AdService, type BannerAd, type InterstitialAd } from './ads';
+import { adService, BannerAdView, createAdService } from './ads.impl';
+import { adsSettings } from './settings';
 
 const interstitialUnit = 'ca-app-pub-3940256099942544/1033173712';
 const bannerUnit = 'ca-app-pub-3940256099942544/6300978111';
@@ -286,4 +287,58 @@ describe('banner', () => {
 it('initialises the ads client and ignores what it answers', async () => {
   await expect(adService.initialize()).resolves.toBeUndefined();
   expect(nativeAds.initializeCalls).toBe(1);
+});
+
+describe('with consent', () => {
+  const consenting = () => createAdService({ ...adsSettings(), consent: true });
+  const load = (service: AdService) => {
+    const outcomes: string[] = [];
+    service.loadInterstitial(interstitialUnit, defaultAdRequest, {
+      onAdLoaded: (ad) => outcomes.push(`loaded ${ad}`),
+      onAdFailedToLoad: (error) => outcomes.push(`failed ${error}`),
+    });
+    return outcomes;
+  };
+
+  it('asks again before each later load, and fails it readably once ads may no longer be requested', async () => {
+    nativeAds.consent.reset({ region: 'elsewhere' });
+    const service = consenting();
+    void service.initialize();
+    await settle();
+    nativeAds.calls.length = 0;
+    load(service);
+    await settle();
+    expect(nativeAds.calls).toEqual(['consent.getConsentInfo()', `interstitial.load(${interstitialUnit})`]);
+
+    // The SDK's stored state changed (the user reset the app's data and the status is unknown).
+    nativeAds.consent.status = 'UNKNOWN';
+    nativeAds.calls.length = 0;
+    const outcomes = load(service);
+    expect(outcomes).toEqual([]);
+    await settle();
+    expect(nativeAds.calls).toEqual(['consent.getConsentInfo()']);
+    expect(outcomes).toEqual([
+      'failed AdError(code: consent-required, message: No consent to request ads yet: the consent information no longer allows it.)',
+    ]);
+  });
+
+  it('initialises the client once the privacy options form ends in a choice, and then sends loads', async () => {
+    nativeAds.consent.reset({ region: 'regulated', form: 'fail' });
+    const service = consenting();
+    await expect(service.initialize()).rejects.toMatchObject({ code: 'consent-form-error' });
+    expect(service.privacyOptions.required()).toBe(true);
+    expect(nativeAds.initializeCalls).toBe(0);
+
+    nativeAds.consent.script.form = 'load';
+    service.privacyOptions.show();
+    await settle();
+    expect(nativeAds.consent.formShown).toBe(true);
+    expect(nativeAds.initializeCalls).toBe(0);
+    nativeAds.consent.answerForm('do not consent');
+    await settle();
+    expect(nativeAds.initializeCalls).toBe(1);
+    load(service);
+    await settle();
+    expect(nativeAds.calls.at(-1)).toBe(`interstitial.load(${interstitialUnit})`);
+  });
 });

@@ -2,12 +2,14 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import {
   adError,
+  type AdError,
   type AdService,
   type BannerAd,
   type BannerAdOptions,
   type BannerAdViewProps,
   type FullScreenCallbacks,
   type InterstitialAd,
+  type PrivacyOptions,
 } from './ads';
 import { parseAdScript, type AdScript, type InterstitialOutcome } from './adScript';
 
@@ -151,6 +153,17 @@ class SimulatedBannerAd implements BannerAd {
   load(): void {
     if (this.phase !== 'created') return;
     this.phase = 'loading';
+    consent.request(
+      () => this.start(),
+      (error) => {
+        if (this.phase !== 'loading') return;
+        this.phase = 'failed';
+        this.options.listener.onAdFailedToLoad?.(this, error);
+      },
+    );
+  }
+
+  private start(): void {
     const { banner, adDelay } = currentScript();
     setTimeout(() => {
       if (this.phase !== 'loading') return;
@@ -195,26 +208,181 @@ const styles = StyleSheet.create({
   bannerText: { color: '#202124', fontSize: 16, fontWeight: '500' },
 });
 
-export const adService: AdService = {
-  initialize() {
-    const { adInit, adDelay } = currentScript();
-    if (adInit === 'hang') return new Promise<void>(() => {});
-    return new Promise<void>((resolve, reject) =>
-      setTimeout(() => (adInit === 'ok' ? resolve() : reject(adError(0, 'Simulated initialisation failure.'))), adDelay),
-    );
-  },
-  loadInterstitial(adUnitId, _request, callbacks) {
-    const { interstitial, adDelay } = currentScript();
-    const outcome = interstitial[interstitialLoads] ?? 'ok';
-    interstitialLoads += 1;
+// ---- Consent, as a publisher's build gathers it (consent=…) -------------------------------------
+
+type ConsentPhase = 'off' | 'asking' | 'allowed' | 'refused';
+
+/** The consent tool's simulation: held loads, a form to answer, privacy options after it. */
+class SimulatedConsent implements PrivacyOptions {
+  private phase: ConsentPhase | undefined;
+  private failure: AdError | undefined;
+  private readonly held: { send: () => void; refuse: (error: AdError) => void }[] = [];
+  private privacyRequired = false;
+  private readonly listeners = new Set<() => void>();
+  private form: HTMLElement | undefined;
+  private initializeClient: (() => void) | undefined;
+
+  /** Starts gathering; `initializeClient` runs once ads may be requested. */
+  start(initializeClient: () => void): void {
+    if (this.phase !== undefined) return;
+    this.initializeClient = initializeClient;
+    const { consent, adDelay } = currentScript();
+    if (consent === 'off') {
+      this.phase = 'off';
+      initializeClient();
+      return;
+    }
+    this.phase = 'asking';
+    if (consent === 'obtained') {
+      this.setPrivacyRequired(true);
+      this.allow();
+    }
+    if (consent === 'hang') return;
     setTimeout(() => {
-      if (outcome === 'fail') {
-        callbacks.onAdFailedToLoad(adError(3, 'Simulated no fill.'));
-      } else {
-        callbacks.onAdLoaded(new SimulatedInterstitialAd(adUnitId, outcome));
+      if (consent === 'error') {
+        this.refuse(adError('consent-update-failed', 'No consent to request ads yet: Simulated consent information failure.'));
+      } else if (consent === 'required') {
+        this.openForm();
       }
     }, adDelay);
+  }
+
+  request(send: () => void, refuse: (error: AdError) => void): void {
+    if (this.phase === undefined) this.start(() => undefined);
+    if (this.phase === 'asking') this.held.push({ send, refuse });
+    else if (this.phase === 'refused') setTimeout(() => refuse(this.failure!), 0);
+    else send();
+  }
+
+  required = () => this.privacyRequired;
+
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+
+  show = () => this.openForm();
+
+  private openForm(): void {
+    if (this.form !== undefined) return;
+    this.form = openConsentForm(() => {
+      this.form = undefined;
+      // Either answer is a choice: ads may be requested, limited where consent was refused.
+      this.setPrivacyRequired(true);
+      this.allow();
+    });
+  }
+
+  private allow(): void {
+    if (this.phase === 'allowed') return;
+    this.phase = 'allowed';
+    this.initializeClient?.();
+    this.held.splice(0).forEach(({ send }) => send());
+  }
+
+  private refuse(error: AdError): void {
+    this.phase = 'refused';
+    this.failure = error;
+    this.held.splice(0).forEach(({ refuse }) => refuse(error));
+  }
+
+  private setPrivacyRequired(required: boolean): void {
+    this.privacyRequired = required;
+    this.listeners.forEach((listener) => listener());
+  }
+}
+
+// Like the consent tool's own form, it lies above the app, so it is plain DOM.
+function openConsentForm(onAnswer: () => void): HTMLElement {
+  const backdrop = document.createElement('div');
+  Object.assign(backdrop.style, {
+    position: 'fixed',
+    inset: '0',
+    zIndex: '2147483646',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    background: 'rgba(0, 0, 0, 0.6)',
+  });
+  const form = document.createElement('div');
+  form.setAttribute('role', 'dialog');
+  form.setAttribute('aria-modal', 'true');
+  form.setAttribute('aria-label', 'Consent form');
+  Object.assign(form.style, {
+    width: 'min(320px, calc(100% - 48px))',
+    padding: '24px',
+    borderRadius: '16px',
+    background: '#ffffff',
+    color: '#202124',
+    font: '16px/1.4 system-ui, sans-serif',
+  });
+  const heading = document.createElement('h2');
+  heading.textContent = 'Clipvane asks for your consent';
+  Object.assign(heading.style, { margin: '0 0 12px', font: '500 20px system-ui, sans-serif' });
+  const text = document.createElement('p');
+  text.textContent = 'Simulated consent form: the ads wait for your answer.';
+  text.style.margin = '0 0 20px';
+  const button = (label: string, filled: boolean) => {
+    const element = document.createElement('button');
+    element.type = 'button';
+    element.textContent = label;
+    Object.assign(element.style, {
+      display: 'block',
+      width: '100%',
+      minHeight: '48px',
+      marginTop: '8px',
+      border: filled ? '0' : '1px solid #1a73e8',
+      borderRadius: '24px',
+      background: filled ? '#1a73e8' : '#ffffff',
+      color: filled ? '#ffffff' : '#1a73e8',
+      font: '500 16px system-ui, sans-serif',
+      cursor: 'pointer',
+    });
+    element.addEventListener('click', () => {
+      backdrop.remove();
+      onAnswer();
+    });
+    return element;
+  };
+  const agree = button('Consent', true);
+  form.append(heading, text, agree, button('Do not consent', false));
+  backdrop.append(form);
+  document.body.append(backdrop);
+  agree.focus();
+  return backdrop;
+}
+
+const consent = new SimulatedConsent();
+
+function initializeClient(): Promise<void> {
+  const { adInit, adDelay } = currentScript();
+  if (adInit === 'hang') return new Promise<void>(() => {});
+  return new Promise<void>((resolve, reject) =>
+    setTimeout(() => (adInit === 'ok' ? resolve() : reject(adError(0, 'Simulated initialisation failure.'))), adDelay),
+  );
+}
+
+export const adService: AdService = {
+  initialize() {
+    return new Promise<void>((resolve, reject) => consent.start(() => initializeClient().then(resolve, reject)));
+  },
+  loadInterstitial(adUnitId, _request, callbacks) {
+    consent.request(
+      () => {
+        const { interstitial, adDelay } = currentScript();
+        const outcome = interstitial[interstitialLoads] ?? 'ok';
+        interstitialLoads += 1;
+        setTimeout(() => {
+          if (outcome === 'fail') {
+            callbacks.onAdFailedToLoad(adError(3, 'Simulated no fill.'));
+          } else {
+            callbacks.onAdLoaded(new SimulatedInterstitialAd(adUnitId, outcome));
+          }
+        }, adDelay);
+      },
+      (error) => callbacks.onAdFailedToLoad(error),
+    );
   },
   createBannerAd: (options) => new SimulatedBannerAd(options),
+  privacyOptions: consent,
 };
-

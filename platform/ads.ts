@@ -79,11 +79,29 @@ export interface BannerAd {
   toString(): string;
 }
 
+/**
+ * The consent tool's way back to the user's choices. A build that gathers consent must offer it
+ * while the tool says so; a build that does not never requires it.
+ */
+export interface PrivacyOptions {
+  /** Whether the app must offer privacy options now. */
+  required(): boolean;
+  /** Calls `listener` whenever `required()` may have changed. */
+  subscribe(listener: () => void): () => void;
+  /** Opens the consent tool's privacy options form and returns at once. */
+  show(): void;
+}
+
 export interface AdService {
-  /** Starts the client's own set-up; the app never waits for it. */
+  /**
+   * Starts the client's own set-up (after gathering consent, in a build that asks for it); the
+   * app never waits for it.
+   */
   initialize(): Promise<void>;
+  /** Loads wait, unseen by the app, until ads may be requested; the outcome arrives as always. */
   loadInterstitial(adUnitId: string, request: AdRequest, callbacks: InterstitialLoadCallbacks): void;
   createBannerAd(options: BannerAdOptions): BannerAd;
+  readonly privacyOptions: PrivacyOptions;
 }
 
 /**

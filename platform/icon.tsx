@@ -1,9 +1,12 @@
 import { I18nManager, StyleSheet, View } from 'react-native';
 
-// The only icon the app draws is the back arrow, so it is drawn here instead of shipping an
-// icon font and its glyph map. An unknown name draws an empty box of the asked size rather
-// than a missing-glyph mark.
+// The app draws its two icons (the back arrow and the privacy options' shield) here instead of
+// shipping an icon font and its glyph map. An unknown name draws an empty box of the asked size
+// rather than a missing-glyph mark.
 export function AppIcon({ name, color, size }: { name: string; color?: string; size: number }) {
+  if (name === 'shield-lock-outline') {
+    return <ShieldLockIcon size={size} stroke={Math.max(2, Math.round(size / 12))} tint={color ?? '#ffffff'} />;
+  }
   if (name !== 'arrow-left') {
     return <View style={{ width: size, height: size }} />;
   }
@@ -35,6 +38,46 @@ function BackArrow({ color, size }: { color: string; size: number }) {
             borderColor: color,
             transform: [{ rotate: turn }],
           },
+        ]}
+      />
+    </View>
+  );
+}
+
+/** A shield's outline, flat on top and pointed below, with a keyhole: the privacy options. */
+function ShieldLockIcon({ size, stroke, tint }: { size: number; stroke: number; tint: string }) {
+  const width = size * 0.66;
+  const height = size * 0.8;
+  const hole = Math.max(stroke * 2, size * 0.2);
+  return (
+    <View style={{ width: size, height: size }} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+      <View
+        style={[
+          styles.part,
+          {
+            left: (size - width) / 2,
+            top: (size - height) / 2,
+            width,
+            height,
+            borderWidth: stroke,
+            borderColor: tint,
+            borderTopLeftRadius: stroke,
+            borderTopRightRadius: stroke,
+            borderBottomLeftRadius: width / 2,
+            borderBottomRightRadius: width / 2,
+          },
+        ]}
+      />
+      <View
+        style={[
+          styles.part,
+          { left: (size - hole) / 2, top: size * 0.36, width: hole, height: hole, borderRadius: hole / 2, backgroundColor: tint },
+        ]}
+      />
+      <View
+        style={[
+          styles.part,
+          { left: (size - stroke) / 2, top: size * 0.36 + hole / 2, width: stroke, height: size * 0.2, backgroundColor: tint },
         ]}
       />
     </View>

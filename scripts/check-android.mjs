@@ -3,7 +3,9 @@
 // (expo config --type introspect: manifest, strings, colours, styles, gradle.properties), reads the
 // few generated files that introspection does not model (app/build.gradle, icons, per-variant
 // manifests), merges the libraries' manifests, and builds the Hermes bundle (expo export).
-// One line per rule; exits 1 if any rule fails.
+// One line per rule; exits 1 if any rule fails. With CLIPVANE_ADMOB_APP_ID,
+// CLIPVANE_INTERSTITIAL_UNIT_ID and CLIPVANE_BANNER_UNIT_ID set it checks that store build instead
+// of the default one (app.config.ts reads them).
 // Usage: npm run check:android [-- --keep] (--keep leaves the temporary folder).
 import { Buffer } from 'node:buffer';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
@@ -19,7 +21,16 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(join(root, 'package.json'));
 const { AndroidConfig } = require('expo/config-plugins');
 
-const testAppId = 'ca-app-pub-3940256099942544~3347511713';
+const testPublisher = 'ca-app-pub-3940256099942544';
+const testAppId = `${testPublisher}~3347511713`;
+const testUnitIds = { interstitialUnitId: `${testPublisher}/1033173712`, bannerUnitId: `${testPublisher}/6300978111` };
+const publisherVariables = ['CLIPVANE_ADMOB_APP_ID', 'CLIPVANE_INTERSTITIAL_UNIT_ID', 'CLIPVANE_BANNER_UNIT_ID'];
+// The publisher's ids, when this checks a store build; app.config.ts refuses a partial set.
+const publisherIds = publisherVariables.some((name) => process.env[name]?.trim())
+  ? Object.fromEntries(publisherVariables.map((name) => [name, process.env[name]?.trim()]))
+  : undefined;
+const publisherOf = (id) => /^(ca-app-pub-\d{16})[~/]\d{10}$/.exec(id ?? '')?.[1];
+const delayMeasurement = 'com.google.android.gms.ads.DELAY_APP_MEASUREMENT_INIT';
 const appLabel = 'Clipvane';
 const black = '#000000';
 const permission = (name) => `android.permission.${name}`;
@@ -329,10 +340,59 @@ async function checkAll(work, check) {
       manifest,
       'com.google.android.gms.ads.APPLICATION_ID',
     );
-    if (id !== testAppId)
-      fail(`com.google.android.gms.ads.APPLICATION_ID is ${id ?? 'missing'}, expected the test app id ${testAppId}`);
+    const expected = publisherIds?.CLIPVANE_ADMOB_APP_ID ?? testAppId;
+    const kind = publisherIds ? 'the publisher\'s app id from CLIPVANE_ADMOB_APP_ID' : 'the test app id';
+    if (id !== expected) fail(`com.google.android.gms.ads.APPLICATION_ID is ${id ?? 'missing'}, expected ${kind} ${expected}`);
     return id;
   });
+
+  // The unit ids and the consent switch reach the app through the config asset Gradle writes from
+  // the public config, not through the bundle.
+  let publicConfig;
+  await check('ad units', async () => {
+    const { stdout } = await run('npx', ['expo', 'config', '--type', 'public', '--json'], project);
+    publicConfig = JSON.parse(stdout);
+    const ads = publicConfig.extra?.ads ?? fail('expo config --type public has no extra.ads');
+    const expected = publisherIds
+      ? { interstitialUnitId: publisherIds.CLIPVANE_INTERSTITIAL_UNIT_ID, bannerUnitId: publisherIds.CLIPVANE_BANNER_UNIT_ID, consent: true }
+      : { ...testUnitIds, consent: false };
+    if (JSON.stringify(ads) !== JSON.stringify(expected))
+      fail(`extra.ads is ${JSON.stringify(ads)}, expected ${JSON.stringify(expected)}`);
+    return `${ads.interstitialUnitId} and ${ads.bannerUnitId}, consent ${ads.consent ? 'gathered first' : 'off'}`;
+  });
+
+  await check('measurement', () => {
+    const delayed = AndroidConfig.Manifest.getMainApplicationMetaDataValue(manifest, delayMeasurement);
+    if (publisherIds && delayed !== 'true') fail(`${delayMeasurement} is ${delayed ?? 'unset'}: measurement would start before consent`);
+    if (!publisherIds && delayed !== null) fail(`${delayMeasurement} is ${delayed} in the default build, which gathers no consent`);
+    return publisherIds ? `${delayMeasurement}=true, until the client is initialised after consent` : 'not delayed (no consent to wait for)';
+  });
+
+  if (publisherIds) {
+    await check('one publisher', () => {
+      const ids = [
+        ['the manifest\'s app id', AndroidConfig.Manifest.getMainApplicationMetaDataValue(manifest, 'com.google.android.gms.ads.APPLICATION_ID')],
+        ['the interstitial unit', publicConfig?.extra?.ads?.interstitialUnitId],
+        ['the banner unit', publicConfig?.extra?.ads?.bannerUnitId],
+      ];
+      const publishers = new Set(ids.map(([, id]) => publisherOf(id)));
+      if (publishers.size !== 1 || publishers.has(undefined))
+        fail(`the ids come from ${publishers.size} publishers: ${ids.map(([what, id]) => `${what} ${id}`).join(', ')}`);
+      return [...publishers][0];
+    });
+
+    await check('no test ids', () => {
+      const places = [
+        ['AndroidManifest.xml', readFileSync(join(android, 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8')],
+        ['res/values/strings.xml', readFileSync(join(res, 'values', 'strings.xml'), 'utf8')],
+        ['gradle.properties', readFileSync(join(android, 'gradle.properties'), 'utf8')],
+        ['expo config --type public', JSON.stringify(publicConfig)],
+      ];
+      const found = places.filter(([, text]) => text.includes(testPublisher)).map(([where]) => where);
+      if (found.length > 0) fail(`the test publisher ${testPublisher} is in ${found.join(', ')}`);
+      return `publisher ${testPublisher} in none of ${places.map(([where]) => where).join(', ')}`;
+    });
+  }
 
   const libraries = await libraryManifests(project);
   const { removed, effective } = mergePermissions(manifest, libraries);
@@ -534,6 +594,13 @@ async function checkAll(work, check) {
       }
       return `no platform/*.web.* sources, none of ${previewMarkers.map(({ text: marker }) => `"${marker}"`).join(', ')}`;
     });
+
+    if (publisherIds) {
+      await check('no test ids in bundle', () => {
+        if (text.includes(testPublisher)) fail(`the bundle contains the test publisher ${testPublisher}`);
+        return `publisher ${testPublisher} nowhere in the bundle`;
+      });
+    }
 
     await check('no development overlay in bundle', () => {
       const dev = app.sources.filter((source) =>

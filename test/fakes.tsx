@@ -11,6 +11,7 @@ import {
   type FullScreenCallbacks,
   type InterstitialAd,
   type InterstitialLoadCallbacks,
+  type PrivacyOptions,
 } from '../platform/ads';
 import type { WebViewController, WebViewProps } from '../platform/webview';
 
@@ -100,6 +101,30 @@ export class FakeBannerAd implements BannerAd {
   }
 }
 
+/** Privacy options the test requires or not, as a consent tool would. */
+export class FakePrivacyOptions implements PrivacyOptions {
+  private isRequired = false;
+  private readonly listeners = new Set<() => void>();
+  shows = 0;
+
+  required = () => this.isRequired;
+
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+
+  show = () => {
+    this.shows += 1;
+  };
+
+  /** What the consent tool reports, as an event of its own. */
+  setRequired(required: boolean): void {
+    this.isRequired = required;
+    this.listeners.forEach((listener) => listener());
+  }
+}
+
 export class FakeAdService implements AdService {
   /** Every call the app made, in order. */
   readonly events: string[] = [];
@@ -107,6 +132,7 @@ export class FakeAdService implements AdService {
   readonly interstitials: FakeInterstitialAd[] = [];
   readonly banners: FakeBannerAd[] = [];
   initializeResult: Promise<void> = Promise.resolve();
+  readonly privacyOptions = new FakePrivacyOptions();
 
   initialize(): Promise<void> {
     this.events.push('initialize');

@@ -38,11 +38,77 @@ export interface NativeBanner {
   emit(event: BannerNativeEvent): void;
 }
 
+type ConsentInfo = ConsentModule.AdsConsentInfo;
+
+/** How the consent SDK answers, as a device in a place with a history would. */
+export interface NativeConsentScript {
+  /** What an earlier launch stored: the user's answer, or nothing. */
+  earlier: 'none' | 'obtained';
+  /** Where the consent servers place the device: consent required (the EEA, the UK) or not. */
+  region: 'regulated' | 'elsewhere';
+  /** How `requestInfoUpdate` answers. */
+  infoUpdate: 'answer' | 'fail' | 'hang';
+  /** Whether the consent form loads (then the test answers it) or fails. */
+  form: 'load' | 'fail';
+}
+
+/** The consent SDK's state on the device: what `getConsentInfo` reads back. */
+class NativeConsent {
+  script: NativeConsentScript = { earlier: 'none', region: 'elsewhere', infoUpdate: 'answer', form: 'load' };
+  status: `${ConsentModule.AdsConsentStatus}` = 'UNKNOWN';
+  privacyOptions: `${ConsentModule.AdsConsentPrivacyOptionsRequirementStatus}` = 'UNKNOWN';
+  /** The form on screen, if any, and how to end it. */
+  private openForm: (() => void) | undefined;
+
+  reset(script: Partial<NativeConsentScript> = {}): void {
+    this.script = { ...this.script, earlier: 'none', region: 'elsewhere', infoUpdate: 'answer', form: 'load', ...script };
+    const earlier = this.script.earlier === 'obtained';
+    this.status = earlier ? 'OBTAINED' : 'UNKNOWN';
+    this.privacyOptions = earlier ? 'REQUIRED' : 'UNKNOWN';
+    this.openForm = undefined;
+  }
+
+  get formShown(): boolean {
+    return this.openForm !== undefined;
+  }
+
+  /** The user answers the form on screen; either answer is a choice the SDK stores. */
+  answerForm(answer: 'consent' | 'do not consent'): void {
+    if (this.openForm === undefined) throw new Error(`No consent form is shown to ${answer}`);
+    const close = this.openForm;
+    this.openForm = undefined;
+    this.status = 'OBTAINED';
+    close();
+  }
+
+  info(): ConsentInfo {
+    return {
+      status: this.status as ConsentModule.AdsConsentStatus,
+      canRequestAds: this.status === 'OBTAINED' || this.status === 'NOT_REQUIRED',
+      privacyOptionsRequirementStatus: this.privacyOptions as ConsentModule.AdsConsentPrivacyOptionsRequirementStatus,
+      isConsentFormAvailable: this.script.region === 'regulated',
+    };
+  }
+
+  showForm(): Promise<ConsentInfo> {
+    if (this.script.form === 'fail') return Promise.reject(nativeError('consent-form-error', 'Publisher misconfiguration: no form.'));
+    return new Promise((resolve) => (this.openForm = () => resolve(this.info())));
+  }
+}
+
+/** A rejection as React Native's Promise.reject(code, message, userInfo) delivers it. */
+function nativeError(code: string, message: string): Error {
+  return Object.assign(new Error(message), { code, userInfo: { code, message } });
+}
+
 const adapterStatuses: AdapterStatus[] = [
   { name: 'com.google.android.gms.ads.MobileAds', description: 'Ready', state: 1 },
 ];
 
 export const nativeAds = {
+  /** Every call into native that matters to the ads' order, as `module.method(argument)`. */
+  calls: [] as string[],
+  consent: new NativeConsent(),
   initializeCalls: 0,
   interstitials: [] as NativeInterstitial[],
   /** Makes every `interstitialLoad` throw inside the call, as a failing JSI call does. */
@@ -59,6 +125,8 @@ export const nativeAds = {
     return this.bannersMounted.size - this.banners.length;
   },
   reset(): void {
+    this.calls.length = 0;
+    this.consent.reset();
     this.initializeCalls = 0;
     this.interstitials.length = 0;
     this.loadThrows = null;
@@ -102,6 +170,7 @@ const appModule: AppModule = {
 const mobileAdsModule: MobileAdsModule = {
   getConstants: () => ({ sdkVersion: '24.0.0', backend: 'classic' }),
   initialize: () => {
+    nativeAds.calls.push('mobileAds.initialize()');
     nativeAds.initializeCalls += 1;
     return Promise.resolve(adapterStatuses);
   },
@@ -122,6 +191,7 @@ function interstitial(requestId: number): NativeInterstitial {
 
 const interstitialModule: InterstitialModule = {
   interstitialLoad: (requestId, adUnitId, requestOptions) => {
+    nativeAds.calls.push(`interstitial.load(${adUnitId})`);
     if (nativeAds.loadThrows) throw nativeAds.loadThrows;
     nativeAds.interstitials.push({
       requestId,
@@ -168,6 +238,8 @@ function unused(name: string): object {
 
 class NativeBannerView extends Component<BannerViewProps> implements NativeBanner {
   componentDidMount(): void {
+    // Strict Mode's re-run of the mount keeps the native view, which loads only once.
+    if (!nativeAds.bannersMounted.has(this)) nativeAds.calls.push(`banner.load(${this.props.unitId})`);
     nativeAds.banners.push(this);
     nativeAds.bannersMounted.add(this);
   }
@@ -205,7 +277,7 @@ standIn('components/GoogleMobileAdsBannerViewNativeComponent', {
   Commands: bannerCommands,
 });
 
-// The library's entry point loads every module it has; these the app never calls.
+// The library's entry point loads every module it has; the consent module's enums are the spec's.
 const consentEnums = {
   AdsConsentDebugGeography: { DISABLED: 0, EEA: 1, NOT_EEA: 2, REGULATED_US_STATE: 3, OTHER: 4 },
   AdsConsentStatus: { UNKNOWN: 'UNKNOWN', REQUIRED: 'REQUIRED', NOT_REQUIRED: 'NOT_REQUIRED', OBTAINED: 'OBTAINED' },
@@ -216,7 +288,45 @@ type Enums<M> = { [E in keyof M]: EnumValues<M[E]> };
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
 // Drift from the library's own enums fails the type check.
 true satisfies Same<Enums<typeof consentEnums>, Enums<Omit<typeof ConsentModule, 'default'>>>;
-standIn('modules/NativeConsentModule', { ...consentEnums, default: unused('RNGoogleMobileAdsConsentModule') });
+// These the app never calls.
+
+// The User Messaging Platform as the library's Android module exposes it: each answer is the
+// SDK's stored state after the step, and failures reject with the module's codes.
+const consent = (method: string, answer: () => Promise<ConsentInfo>) => {
+  nativeAds.calls.push(`consent.${method}`);
+  return answer();
+};
+const consentModule: ConsentModule.Spec = {
+  requestInfoUpdate: (options) =>
+    consent(`requestInfoUpdate(${JSON.stringify(options ?? {})})`, () => {
+      const { infoUpdate, region } = nativeAds.consent.script;
+      if (infoUpdate === 'hang') return new Promise(() => {});
+      if (infoUpdate === 'fail') return Promise.reject(nativeError('consent-update-failed', 'Error making request.'));
+      const device = nativeAds.consent;
+      if (region === 'regulated') {
+        if (device.status !== 'OBTAINED') device.status = 'REQUIRED';
+        device.privacyOptions = 'REQUIRED';
+      } else {
+        device.status = 'NOT_REQUIRED';
+        device.privacyOptions = 'NOT_REQUIRED';
+      }
+      return Promise.resolve(device.info());
+    }),
+  loadAndShowConsentFormIfRequired: () =>
+    consent('loadAndShowConsentFormIfRequired()', () =>
+      nativeAds.consent.status === 'REQUIRED' ? nativeAds.consent.showForm() : Promise.resolve(nativeAds.consent.info()),
+    ),
+  showForm: () => consent('showForm()', () => nativeAds.consent.showForm()),
+  showPrivacyOptionsForm: () => consent('showPrivacyOptionsForm()', () => nativeAds.consent.showForm()),
+  getConsentInfo: () => consent('getConsentInfo()', () => Promise.resolve(nativeAds.consent.info())),
+  getTCString: () => Promise.resolve(''),
+  getGppString: () => Promise.resolve(null),
+  getGdprApplies: () => Promise.resolve(nativeAds.consent.script.region === 'regulated'),
+  getPurposeConsents: () => Promise.resolve(''),
+  getPurposeLegitimateInterests: () => Promise.resolve(''),
+  reset: () => nativeAds.consent.reset(),
+};
+standIn('modules/NativeConsentModule', { ...consentEnums, default: consentModule });
 for (const name of [
   'AppOpenModule',
   'GoogleMobileAdsNativeModule',

@@ -1,0 +1,33 @@
+import Constants from 'expo-constants';
+
+import type { AdsSettings } from '../app.config';
+
+export type { AdsSettings } from '../app.config';
+
+// The build's ad settings, as app.config.ts wrote them into `expo.extra.ads`. On Android they come
+// from the config asset Gradle embeds, in the preview from the exported manifest.
+
+const isIdList = (value: unknown): value is string[] =>
+  Array.isArray(value) && value.every((entry) => typeof entry === 'string');
+
+/** Reads `extra.ads`; a build without it, or with a malformed one, was not made from app.config.ts. */
+export function readAdsSettings(extra: unknown): AdsSettings {
+  const ads = (extra as { ads?: Partial<Record<keyof AdsSettings, unknown>> } | null | undefined)?.ads;
+  if (
+    ads === undefined ||
+    typeof ads.interstitialUnitId !== 'string' ||
+    typeof ads.bannerUnitId !== 'string' ||
+    typeof ads.consent !== 'boolean' ||
+    (ads.consentDebugGeography !== undefined && typeof ads.consentDebugGeography !== 'string') ||
+    (ads.consentTestDevices !== undefined && !isIdList(ads.consentTestDevices))
+  ) {
+    throw new Error(`expo.extra.ads is ${JSON.stringify(ads)}: the build did not come from app.config.ts`);
+  }
+  return ads as AdsSettings;
+}
+
+let settings: AdsSettings | undefined;
+
+export function adsSettings(): AdsSettings {
+  return (settings ??= readAdsSettings(Constants.expoConfig?.extra));
+}
