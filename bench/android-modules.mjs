@@ -47,6 +47,9 @@ const constants = {
     },
   },
   I18nManager: { isRTL: false, doLeftAndRightSwapInRTL: true, localeIdentifier: 'en_US' },
+  // An Expo module's functions come with its JSI object, which this host does not build; its
+  // TurboModule form copies what getConstants gives, so the ones the start-up calls are here.
+  ExpoNavigationBar: { setStyle() {}, setHidden() {} },
 };
 
 /** A native module by name: its constants where JS reads real ones, a stand-in otherwise. */

@@ -3,7 +3,7 @@
 // uses them, with Expo's default Babel and Metro settings (so the app's build choices count
 // for the app) and the bench's own node_modules (so they are the same floors whichever tree is
 // measured). The harness is built from the measured tree itself, with its build settings.
-import { cpSync, readFileSync } from 'node:fs';
+import { copyFileSync, cpSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { blankApp, blankAppTexts, writeExpoProject } from '../scripts/lib/expo-project.mjs';
@@ -154,6 +154,12 @@ registerRootComponent(Harness);
 /** Writes the list harness into dir from the measured tree at app, and returns dir. */
 export function writeHarness(app, dir) {
   writeExpoProject(app, dir, { name: 'bench-harness', index: harnessIndex, settings: 'project' });
+  // The home screen's module reads the build's ad settings (expo.extra.ads), which app.config.ts
+  // writes over the ads plugin's entry, as in the app.
+  copyFileSync(join(app, 'app.config.ts'), join(dir, 'app.config.ts'));
+  const config = JSON.parse(readFileSync(join(dir, 'app.json'), 'utf8'));
+  config.expo.plugins = ['react-native-google-mobile-ads'];
+  writeFileSync(join(dir, 'app.json'), JSON.stringify(config));
   for (const folder of ['app', 'platform']) cpSync(join(app, folder), join(dir, folder), { recursive: true, filter: (file) => !/\.test\.tsx?$/.test(file) });
   return dir;
 }
