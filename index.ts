@@ -1,5 +1,5 @@
 import { main } from './app/main';
-import { installWebView } from './platform/webview';
+import { installWebView } from './platform/webviewInstall';
 
 installWebView();
 main();

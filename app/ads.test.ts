@@ -1,12 +1,12 @@
 // The home screen's ad life cycle, against a fake ads service and with no React at all.
 import * as fc from 'fast-check';
 
-import { adError } from '../platform/ads';
+import { adError } from '../platform/ads.types';
 import { FakeAdService, noFill, type FakeInterstitialAd } from '../test/fakes';
 import { captureLog } from '../test/render';
 import { _ChannelListPageState } from './main';
 
-jest.mock('../platform/ads.impl', () => jest.requireActual('../test/fakes').fakeAdsModule);
+jest.mock('../platform/ads', () => jest.requireActual('../test/fakes').fakeAdsModule);
 
 // The ad network's published test units.
 const interstitialAdUnitId = 'ca-app-pub-3940256099942544/1033173712';

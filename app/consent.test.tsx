@@ -8,16 +8,16 @@ import { AdEventType } from 'react-native-google-mobile-ads';
 
 import { nativeAds, type NativeConsentScript } from '../test/native/react-native-google-mobile-ads';
 import { captureLog } from '../test/render';
-import type * as AdsImpl from '../platform/ads.impl';
+import type * as AdsImpl from '../platform/ads';
 import { adsSettings, type AdsSettings } from '../platform/settings';
 import { bannerAdUnitId, interstitialAdUnitId, main } from './main';
 
 // The adapter under test is made per case; the app reads it from here.
-jest.mock('../platform/ads.impl', () => ({ ...jest.requireActual('../platform/ads.impl') }));
+jest.mock('../platform/ads', () => ({ ...jest.requireActual('../platform/ads') }));
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
 jest.mock('react-native-screens', () => ({ ...jest.requireActual('react-native-screens'), enableFreeze: jest.fn() }));
 
-const adsImpl: { -readonly [K in keyof typeof AdsImpl]: (typeof AdsImpl)[K] } = jest.requireMock('../platform/ads.impl');
+const adsImpl: { -readonly [K in keyof typeof AdsImpl]: (typeof AdsImpl)[K] } = jest.requireMock('../platform/ads');
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

@@ -8,7 +8,7 @@ import { fakeAdsModule, FakeAdService, type FakeInterstitialAd } from '../test/f
 import { backgroundsAbove, renderApp, textOf } from '../test/render';
 import { buildChannels, main } from './main';
 
-jest.mock('../platform/ads.impl', () => jest.requireActual('../test/fakes').fakeAdsModule);
+jest.mock('../platform/ads', () => jest.requireActual('../test/fakes').fakeAdsModule);
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
 
 type Element = ReturnType<typeof screen.getByText>;

@@ -25,8 +25,8 @@ import {
   type AdService,
   type BannerAd,
   type InterstitialAd,
-} from '../platform/ads';
-import { adService, BannerAdView } from '../platform/ads.impl';
+} from '../platform/ads.types';
+import { adService, BannerAdView } from '../platform/ads';
 import { log } from '../platform/console';
 import { AppIcon } from '../platform/icon';
 import { adsSettings } from '../platform/settings';

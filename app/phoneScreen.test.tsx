@@ -6,7 +6,7 @@ import { initialWindowMetrics, type Metrics } from 'react-native-safe-area-conte
 
 import { renderApp } from '../test/render';
 
-jest.mock('../platform/ads.impl', () => jest.requireActual('../test/fakes').fakeAdsModule);
+jest.mock('../platform/ads', () => jest.requireActual('../test/fakes').fakeAdsModule);
 
 // The insets Android reports at launch, as react-native-safe-area-context hands them to the app;
 // each test sets them on this one object before it renders.

@@ -4,7 +4,8 @@ import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { log } from '../platform/console';
-import { loadWebView, reportWebViewFailure, WebViewController } from '../platform/webview';
+import { WebViewController } from '../platform/webview.types';
+import { loadWebView, reportWebViewFailure } from '../platform/webviewInstall';
 import type { RootStackParamList, WebViewPageParams } from './main';
 
 /** One page's web view, set up once when the page is pushed. */

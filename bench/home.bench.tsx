@@ -9,9 +9,9 @@ import { PaperProvider } from 'react-native-paper';
 
 import { Channel, ChannelApp, ChannelList, theme } from '../app/main';
 import { FakeAdService, fakeAdsModule, FakeWebView } from '../test/fakes';
-import { installWebView } from '../platform/webview';
+import { installWebView } from '../platform/webviewInstall';
 
-jest.mock('../platform/ads.impl', () => jest.requireActual('../test/fakes').fakeAdsModule);
+jest.mock('../platform/ads', () => jest.requireActual('../test/fakes').fakeAdsModule);
 
 function benchCatalogue(entries: number): readonly Channel[] {
   return Array.from(

@@ -59,9 +59,9 @@ const densities = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
 const devClientPackages = ['expo-dev-client', 'expo-dev-launcher', 'expo-dev-menu'];
 // Strings only the browser preview's code holds; each must still be in its file (checked below).
 const previewMarkers = [
-  { file: 'platform/ads.impl.web.tsx', text: 'Simulated failure to show.' },
-  { file: 'platform/ads.impl.web.tsx', text: 'interstitial-ad' },
-  { file: 'platform/webview.impl.web.tsx', text: 'strict-origin-when-cross-origin' },
+  { file: 'platform/ads.web.tsx', text: 'Simulated failure to show.' },
+  { file: 'platform/ads.web.tsx', text: 'interstitial-ad' },
+  { file: 'platform/webview.web.tsx', text: 'strict-origin-when-cross-origin' },
 ];
 // Names the two native libraries register their views and modules under.
 const nativeLibraries = [
@@ -584,7 +584,7 @@ async function checkAll(work, check) {
 
     await check('no browser preview code', () => {
       const webSources = app.sources.filter((source) =>
-        /(^|\/)platform\/.*\.web\.tsx?$|(^|\/)platform\/adScript\.ts$/.test(source),
+        /(^|\/)platform\/.*\.web\.tsx?$/.test(source),
       );
       if (webSources.length > 0) fail(`the bundle includes ${webSources.join(', ')}`);
       for (const { file, text: marker } of previewMarkers) {

@@ -12,8 +12,8 @@ import {
   type InterstitialAd,
   type InterstitialLoadCallbacks,
   type PrivacyOptions,
-} from '../platform/ads';
-import type { WebViewController, WebViewProps } from '../platform/webview';
+} from '../platform/ads.types';
+import type { WebViewController, WebViewProps } from '../platform/webview.types';
 
 export const noFill: AdError = adError(3, 'No fill.');
 
@@ -197,8 +197,8 @@ export class FakeWebView {
 }
 
 /**
- * Stands in for `platform/ads.impl` in UI tests:
- * `jest.mock('../platform/ads.impl', () => jest.requireActual('../test/fakes').fakeAdsModule)`.
+ * Stands in for `platform/ads` in UI tests:
+ * `jest.mock('../platform/ads', () => jest.requireActual('../test/fakes').fakeAdsModule)`.
  * Each `renderApp()` puts a fresh service here.
  */
 export const fakeAdsModule = {

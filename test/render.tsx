@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, type ColorValue } from 'react-native';
 
 import { ChannelApp } from '../app/main';
-import { installWebView } from '../platform/webview';
+import { installWebView } from '../platform/webviewInstall';
 import { FakeAdService, fakeAdsModule, FakeWebView } from './fakes';
 
 type ReactTestInstance = ReturnType<typeof screen.getByText>;
@@ -18,7 +18,7 @@ const cardName = (name: string) => new RegExp(name);
 
 /**
  * The app against fresh fakes, with helpers that act as a user would. The test file must stand
- * the fake ads module in for `platform/ads.impl` (see `fakeAdsModule`).
+ * the fake ads module in for `platform/ads` (see `fakeAdsModule`).
  */
 export function renderApp({ webViewLoads = true } = {}) {
   const webView = webViewLoads ? new FakeWebView() : undefined;

@@ -19,13 +19,13 @@ import {
   type InterstitialAd,
   type InterstitialLoadCallbacks,
   type PrivacyOptions,
-} from './ads';
+} from './ads.types';
 import { adsSettings, type AdsSettings } from './settings';
 
 // Google's mobile ads client on Android, over react-native-google-mobile-ads. The library can
 // throw inside a call, reports a show failure as a plain ERROR event, repeats events (a banner
 // reports every refresh) and keeps listeners until destroyed; this adapter turns all of that
-// into the promises of `./ads`.
+// into the promises of `./ads.types`.
 
 /** Runs a callback as an event of its own, never inside the caller's call. */
 const later = (callback: () => void) => setTimeout(callback, 0);

@@ -10,8 +10,8 @@ import {
   type FullScreenCallbacks,
   type InterstitialAd,
   type PrivacyOptions,
-} from './ads';
-import { parseAdScript, type AdScript, type InterstitialOutcome } from './adScript';
+} from './ads.types';
+import { parseAdScript, type AdScript, type InterstitialOutcome } from './adScript.web';
 
 // The browser preview's ads: simulated the way the network's test units behave, with outcomes
 // scripted from the page address (see README.md) so every path can be seen in a browser.

@@ -1,4 +1,4 @@
-import type { WebViewProps } from './webview';
+import type { WebViewProps } from './webview.types';
 
 // Scripts, storage and forms, as the Android web view allows them; no top navigation, which would
 // let a framed page replace the whole preview after a tap; and no popups, since the Android web

@@ -1,4 +1,4 @@
-import { defaultAdScript, parseAdScript } from './adScript';
+import { defaultAdScript, parseAdScript } from './adScript.web';
 
 describe('the preview ads script', () => {
   it('defaults to every ad loading after 500 ms', () => {

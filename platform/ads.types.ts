@@ -1,5 +1,5 @@
-// The app's view of Google's mobile ads client. The implementation is `ads.impl` (`.native` on
-// Android, `.web` in the preview). Every implementation keeps these promises:
+// The app's view of Google's mobile ads client. The implementations are `ads.tsx` (Android) and
+// `ads.web.tsx` (the preview). Every implementation keeps these promises:
 // - every load ends with exactly one of its two callbacks, later, as a separate event;
 // - every show ends with `onShown` then `onDismissed`, or with `onFailedToShow`;
 // - no callback runs inside a call made by the app;

@@ -5,7 +5,7 @@ import { WebView as LibraryWebView } from 'react-native-webview';
 import type { WebViewRenderProcessGoneEvent } from 'react-native-webview/lib/WebViewTypes';
 
 import { log } from './console';
-import type { WebViewProps } from './webview';
+import type { WebViewProps } from './webview.types';
 
 // The library hands every address outside this list to Linking, that is to another app. With
 // every origin in it, `market:`, `tel:` and `intent:` stay here and the web view shows its own

@@ -16,7 +16,7 @@ import {
 import { theme } from '../app/main';
 import { _WebViewPageState } from '../app/wep_page';
 import { captureLog } from '../test/render';
-import { WebView } from './webview.impl';
+import { WebView } from './webview';
 
 const url = 'https://ssstwitter.com/';
 const title = 'Twitter Clipvane';

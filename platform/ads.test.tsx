@@ -7,8 +7,8 @@ import {
 } from 'react-native-google-mobile-ads';
 
 import { nativeAds, type NativeInterstitial } from '../test/native/react-native-google-mobile-ads';
-import { bannerSize, defaultAdRequest, type AdRequest, type AdService, type BannerAd, type InterstitialAd } from './ads';
-import { adService, BannerAdView, createAdService } from './ads.impl';
+import { bannerSize, defaultAdRequest, type AdRequest, type AdService, type BannerAd, type InterstitialAd } from './ads.types';
+import { adService, BannerAdView, createAdService } from './ads';
 import { adsSettings } from './settings';
 
 const interstitialUnit = 'ca-app-pub-3940256099942544/1033173712';

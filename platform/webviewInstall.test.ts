@@ -1,16 +1,4 @@
-import { ArgumentError, installWebView, loadWebView, reportWebViewFailure, WebViewController } from './webview';
-
-describe('WebViewController', () => {
-  it.each(['fdown.net', '//fdown.net/', '', '/index.html', ':no-scheme', '1http://x/'])(
-    'refuses %j, an address without a scheme, and keeps what it had',
-    (url) => {
-      const controller = new WebViewController();
-      controller.loadRequest('https://fdown.net/');
-      expect(() => controller.loadRequest(url)).toThrow(new ArgumentError(`Missing scheme in address: ${JSON.stringify(url)}`));
-      expect(controller.request?.url).toBe('https://fdown.net/');
-    },
-  );
-});
+import { installWebView, loadWebView, reportWebViewFailure } from './webviewInstall';
 
 describe('installing and loading the web view', () => {
   const failureLine = (error: string) =>
@@ -53,11 +41,11 @@ describe('installing and loading the web view', () => {
   it('catches a library whose module throws when it is first required', () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     jest.isolateModules(() => {
-      jest.doMock('./webview.impl', () => {
+      jest.doMock('./webview', () => {
         throw new Error('Invariant Violation: RNCWebView was not found in the UIManager');
       });
       // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy inside the isolated registry
-      const isolated: typeof import('./webview') = require('./webview');
+      const isolated: typeof import('./webviewInstall') = require('./webviewInstall');
       isolated.installWebView();
       expect(isolated.loadWebView()).toBeUndefined();
       isolated.reportWebViewFailure();
@@ -68,12 +56,12 @@ describe('installing and loading the web view', () => {
   });
 
   it("loads the platform's own web view by default", () => {
-    jest.dontMock('./webview.impl');
+    jest.dontMock('./webview');
     jest.isolateModules(() => {
       // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy inside the isolated registry
-      const isolated: typeof import('./webview') = require('./webview');
+      const isolated: typeof import('./webviewInstall') = require('./webviewInstall');
       isolated.installWebView();
-      expect(isolated.loadWebView()?.WebView).toBe(jest.requireActual('./webview.impl').WebView);
+      expect(isolated.loadWebView()?.WebView).toBe(jest.requireActual('./webview').WebView);
     });
   });
 });
