@@ -1,11 +1,11 @@
 // Checks what a device would get from this project, without an Android SDK. In a temporary copy it
-// generates the native project (expo prebuild), reads it back as the config plugins resolve it
-// (expo config --type introspect: manifest, strings, colours, styles, gradle.properties), reads the
-// few generated files that introspection does not model (app/build.gradle, icons, per-variant
-// manifests), merges the libraries' manifests, and builds the Hermes bundle (expo export).
-// One line per rule; exits 1 if any rule fails. With CLIPVANE_ADMOB_APP_ID,
-// CLIPVANE_INTERSTITIAL_UNIT_ID and CLIPVANE_BANNER_UNIT_ID set it checks that store build instead
-// of the default one (app.config.ts reads them).
+// generates the native project (expo prebuild) and reads it back through Expo's own reports
+// (expo config --type introspect for the manifest, resources and gradle.properties as the plugins
+// resolve them; --type public for what the app reads), and builds the Hermes bundle (expo export).
+// `rules` below is the list of what it checks: each rule a fact, where it is read and what it must
+// be. With CLIPVANE_ADMOB_APP_ID, CLIPVANE_INTERSTITIAL_UNIT_ID and CLIPVANE_BANNER_UNIT_ID set it
+// checks that store build instead of the default one (app.config.ts reads them).
+// One line per rule; exits 1 if any rule fails.
 // Usage: npm run check:android [-- --keep] (--keep leaves the temporary folder).
 import { Buffer } from 'node:buffer';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
@@ -34,14 +34,6 @@ const delayMeasurement = 'com.google.android.gms.ads.DELAY_APP_MEASUREMENT_INIT'
 const appLabel = 'Clipvane';
 const black = '#000000';
 const permission = (name) => `android.permission.${name}`;
-const forbiddenPermissions = [
-  'CAMERA',
-  'RECORD_AUDIO',
-  'ACCESS_FINE_LOCATION',
-  'ACCESS_COARSE_LOCATION',
-  'READ_EXTERNAL_STORAGE',
-  'SYSTEM_ALERT_WINDOW',
-].map(permission);
 // react-native-webview's downloads need it through Android 9 (API 28), and nothing needs it later.
 const downloadPermission = permission('WRITE_EXTERNAL_STORAGE');
 const lastLegacyStorageSdk = 28;
@@ -214,17 +206,508 @@ async function exportAndroid(project, outputDir) {
 const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KB`;
 const packageOf = (source) => /node_modules\/((?:@[^/]+\/)?[^/]+)\//.exec(source.replaceAll('\\', '/'))?.[1];
 
+// Where each rule reads its fact. Expo's own outputs first; the rest only for what no Expo command
+// reports.
+const where = {
+  config: 'expo config --type introspect',
+  public: 'expo config --type public',
+  // app/build.gradle is a dangerous mod and the icons are files, so introspection does not model them.
+  prebuild: "prebuild's files",
+  // Gradle merges the libraries' manifests into the app's; no Expo command reports the result, so
+  // the permission and backup rules merge the libraries' own manifests as Gradle would.
+  libraries: "libraries' manifests",
+  bundle: 'expo export --platform android',
+  project: 'package.json',
+};
+
+/** The generated project and what Expo reports of it; the slower parts load on first use. */
+function buildFacts(work, project, config) {
+  const mods = config._internal.modResults.android;
+  const manifest = mods.manifest;
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  const activity = AndroidConfig.Manifest.getRunnableActivity(manifest);
+  const android = join(project, 'android');
+  const once = (load) => {
+    let promise;
+    return () => (promise ??= load());
+  };
+  const blank = join(work, 'blank');
+  writeExpoProject(root, blank, { name: 'blank-app' });
+  // The exports only read the project, so they start while the manifest is read.
+  const bundles = Promise.allSettled([
+    exportAndroid(project, join(work, 'out-app')),
+    exportAndroid(blank, join(work, 'out-blank')),
+  ]);
+  return {
+    work,
+    config,
+    manifest,
+    application,
+    activity,
+    values: { string: mods.strings?.resources?.string, color: mods.colors?.resources?.color },
+    styles: mods.styles?.resources ?? {},
+    theme: () =>
+      findStyle(mods.styles?.resources ?? {}, styleName(attr(application, 'android:theme'))) ??
+      fail('application theme not found in styles.xml'),
+    activityTheme: attr(activity, 'android:theme') ?? attr(application, 'android:theme'),
+    properties: new Map(
+      asList(mods.gradleProperties)
+        .filter((entry) => entry.type === 'property')
+        .map((entry) => [entry.key, entry.value]),
+    ),
+    metaData: (name) => AndroidConfig.Manifest.getMainApplicationMetaDataValue(manifest, name),
+    android,
+    res: join(android, 'app', 'src', 'main', 'res'),
+    appGradle: readFileSync(join(android, 'app', 'build.gradle'), 'utf8'),
+    packageJson: readJson(join(root, 'package.json')),
+    publicConfig: once(async () => JSON.parse((await run('npx', ['expo', 'config', '--type', 'public', '--json'], project)).stdout)),
+    permissions: once(async () => {
+      const libraries = await libraryManifests(project);
+      return { libraries, ...mergePermissions(manifest, libraries) };
+    }),
+    bundle: once(async () => {
+      const [app] = await bundles;
+      if (app.status === 'rejected') fail(app.reason.message);
+      return { ...app.value, packages: new Set(app.value.sources.map(packageOf)), text: app.value.bytes.toString('latin1') };
+    }),
+    blankBundle: async () => {
+      const [, blankApp] = await bundles;
+      if (blankApp.status === 'rejected') fail(`blank app: ${blankApp.reason.message}`);
+      return blankApp.value;
+    },
+  };
+}
+
+const styleName = (reference) => reference?.replace(/^@style\//, '');
+const storeBuild = publisherIds !== undefined;
+
 /**
- * Runs every rule through `check`; stops after a failed prebuild or introspection, since the rest
- * read their output.
+ * Every rule: the fact it checks, where it reads it, and what it must be. `build` limits a rule to
+ * the default build (test ids) or a store build (the publisher's ids from the environment). A rule
+ * answers a line saying what it found, or fails saying what is wrong.
  */
+const rules = [
+  {
+    rule: 'label',
+    where: where.config,
+    must: 'the application label is "Clipvane"',
+    check: ({ values, application }) => {
+      const label = resourceValue(values, 'string', attr(application, 'android:label'));
+      if (label !== appLabel) fail(`application label is ${JSON.stringify(label)}, expected "${appLabel}"`);
+      return `"${label}"`;
+    },
+  },
+  {
+    rule: 'package id',
+    where: where.prebuild,
+    must: "app/build.gradle's applicationId and namespace are app.json's android.package",
+    check: ({ config, appGradle }) => {
+      const expected = config.android?.package ?? fail('the config has no android.package');
+      const applicationId = /^\s*applicationId\s+['"]([^'"]+)['"]/m.exec(appGradle)?.[1];
+      const namespace = /^\s*namespace\s+['"]([^'"]+)['"]/m.exec(appGradle)?.[1];
+      if (applicationId !== expected || namespace !== expected) {
+        fail(`app/build.gradle has applicationId ${applicationId} and namespace ${namespace}; app.json says ${expected}`);
+      }
+      return expected;
+    },
+  },
+  {
+    rule: 'orientation',
+    where: where.config,
+    must: 'the launcher activity is portrait',
+    check: ({ activity }) => {
+      const orientation = attr(activity, 'android:screenOrientation');
+      if (orientation !== 'portrait') fail(`launcher activity's screenOrientation is ${orientation ?? 'unset'}, expected portrait`);
+      return orientation;
+    },
+  },
+  {
+    rule: 'dark theme',
+    where: where.config,
+    must: 'the app theme is dark, on a black window background',
+    check: ({ theme, values }) => {
+      const style = theme();
+      const parent = attr(style, 'parent') ?? '';
+      const mode = resourceValue(values, 'string', '@string/expo_system_ui_user_interface_style');
+      // A DayNight theme is dark only because expo-system-ui forces night mode from this string.
+      if (/Light/.test(parent) || (/DayNight/.test(parent) && mode !== 'dark')) {
+        fail(`theme ${attr(style, 'name')} (parent ${parent}) with user interface style ${mode ?? 'unset'} is not dark`);
+      }
+      const background = resourceValue(values, 'color', styleItem(style, 'android:windowBackground'));
+      if (background?.toLowerCase() !== black) fail(`window background is ${background ?? 'unset'}, expected ${black}`);
+      return `${parent}, user interface style ${mode}, window background ${background}`;
+    },
+  },
+  {
+    rule: 'navigation bar',
+    where: where.config,
+    // React Native's edge-to-edge start-up picks the buttons from the device's mode unless the
+    // theme turns the contrast scrim off; with it off (API 29+) the theme's light buttons hold
+    // from the first frame, and expo-navigation-bar reads its own copy below API 29.
+    must: 'the theme asks for light navigation-bar buttons with no contrast scrim',
+    check: ({ theme }) => {
+      const style = theme();
+      for (const [name, otherwise] of [
+        ['android:windowLightNavigationBar', 'dark buttons on a light-mode phone'],
+        ['android:enforceNavigationBarContrast', 'a light scrim and dark buttons from React Native'],
+        ['expoEnforceNavigationBarContrast', 'the scrim kept below API 29'],
+      ]) {
+        const found = styleItem(style, name);
+        if (found !== 'false') fail(`${attr(style, 'name')} has ${name}=${found ?? 'unset'}, expected false (otherwise ${otherwise})`);
+      }
+      return 'light buttons, no contrast scrim';
+    },
+  },
+  {
+    rule: 'font scale',
+    where: where.config,
+    must: "the launcher activity handles fontScale itself, so a font-size change keeps the open page",
+    check: ({ activity }) => {
+      const changes = attr(activity, 'android:configChanges') ?? '';
+      if (!changes.split('|').includes('fontScale'))
+        fail('launcher activity does not declare fontScale in configChanges, so a font-size change recreates it and closes the open page');
+      return changes;
+    },
+  },
+  {
+    rule: 'ads app id',
+    where: where.config,
+    must: "the manifest's ads app id is the test app's, or CLIPVANE_ADMOB_APP_ID in a store build",
+    check: ({ metaData }) => {
+      const id = metaData('com.google.android.gms.ads.APPLICATION_ID');
+      const expected = publisherIds?.CLIPVANE_ADMOB_APP_ID ?? testAppId;
+      const kind = storeBuild ? "the publisher's app id from CLIPVANE_ADMOB_APP_ID" : 'the test app id';
+      if (id !== expected) fail(`com.google.android.gms.ads.APPLICATION_ID is ${id ?? 'missing'}, expected ${kind} ${expected}`);
+      return id;
+    },
+  },
+  {
+    rule: 'ad units',
+    where: where.public,
+    // They reach the app through the config asset Gradle writes from the public config.
+    must: 'extra.ads holds the test units and no consent, or the publisher\'s units and consent',
+    check: async ({ publicConfig }) => {
+      const ads = (await publicConfig()).extra?.ads ?? fail('expo config --type public has no extra.ads');
+      const expected = storeBuild
+        ? { interstitialUnitId: publisherIds.CLIPVANE_INTERSTITIAL_UNIT_ID, bannerUnitId: publisherIds.CLIPVANE_BANNER_UNIT_ID, consent: true }
+        : { ...testUnitIds, consent: false };
+      if (JSON.stringify(ads) !== JSON.stringify(expected)) fail(`extra.ads is ${JSON.stringify(ads)}, expected ${JSON.stringify(expected)}`);
+      return `${ads.interstitialUnitId} and ${ads.bannerUnitId}, consent ${ads.consent ? 'gathered first' : 'off'}`;
+    },
+  },
+  {
+    rule: 'measurement',
+    where: where.config,
+    must: "the ads SDK's measurement waits for consent in a store build, and only there",
+    check: ({ metaData }) => {
+      const delayed = metaData(delayMeasurement);
+      if (storeBuild && delayed !== 'true') fail(`${delayMeasurement} is ${delayed ?? 'unset'}: measurement would start before consent`);
+      if (!storeBuild && delayed !== null) fail(`${delayMeasurement} is ${delayed} in the default build, which gathers no consent`);
+      return storeBuild ? `${delayMeasurement}=true, until the client is initialised after consent` : 'not delayed (no consent to wait for)';
+    },
+  },
+  {
+    rule: 'one publisher',
+    build: 'store',
+    where: `${where.config}, ${where.public}`,
+    must: 'the app id and both units come from one ad network account',
+    check: async ({ metaData, publicConfig }) => {
+      const ads = (await publicConfig()).extra?.ads;
+      const ids = [
+        ["the manifest's app id", metaData('com.google.android.gms.ads.APPLICATION_ID')],
+        ['the interstitial unit', ads?.interstitialUnitId],
+        ['the banner unit', ads?.bannerUnitId],
+      ];
+      const publishers = new Set(ids.map(([, id]) => publisherOf(id)));
+      if (publishers.size !== 1 || publishers.has(undefined))
+        fail(`the ids come from ${publishers.size} publishers: ${ids.map(([what, id]) => `${what} ${id}`).join(', ')}`);
+      return [...publishers][0];
+    },
+  },
+  {
+    rule: 'no test ids',
+    build: 'store',
+    where: `${where.prebuild}, ${where.public}`,
+    must: 'the test publisher is nowhere in the generated project or the public config',
+    check: async ({ android, res, publicConfig }) => {
+      const places = [
+        ['AndroidManifest.xml', readFileSync(join(android, 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8')],
+        ['res/values/strings.xml', readFileSync(join(res, 'values', 'strings.xml'), 'utf8')],
+        ['gradle.properties', readFileSync(join(android, 'gradle.properties'), 'utf8')],
+        ['expo config --type public', JSON.stringify(await publicConfig())],
+      ];
+      const found = places.filter(([, text]) => text.includes(testPublisher)).map(([place]) => place);
+      if (found.length > 0) fail(`the test publisher ${testPublisher} is in ${found.join(', ')}`);
+      return `publisher ${testPublisher} in none of ${places.map(([place]) => place).join(', ')}`;
+    },
+  },
+  {
+    rule: 'permissions',
+    where: where.libraries,
+    must: "the merged permissions are INTERNET, the web view's download permission and the ads client's",
+    check: async ({ permissions }) => {
+      const { libraries, effective } = await permissions();
+      const ads =
+        libraries.find((library) => library.name === 'react-native-google-mobile-ads') ??
+        fail('react-native-google-mobile-ads is not autolinked');
+      const expected = new Set([permission('INTERNET'), downloadPermission, ...permissionNames(ads.manifest, { removed: false })]);
+      const extra = [...effective.keys()].filter((p) => !expected.has(p)).map(short);
+      const missing = [...expected].filter((p) => !effective.has(p)).map(short);
+      if (extra.length > 0 || missing.length > 0) {
+        fail(
+          "merged permissions differ from INTERNET, WRITE_EXTERNAL_STORAGE and the ads client's: " +
+            [extra.length && `unexpected ${extra.join(', ')}`, missing.length && `missing ${missing.join(', ')}`].filter(Boolean).join('; '),
+        );
+      }
+      const conflicts = [...effective].filter(([, merged]) => merged.conflict);
+      if (conflicts.length > 0) {
+        fail(
+          conflicts.map(([name, merged]) => `${short(name)} has differing maxSdkVersion (${describeBounds(merged.declarations)})`).join('; ') +
+            ', and the app sets no tools:replace="android:maxSdkVersion" to settle it',
+        );
+      }
+      const listed = [...effective].map(([name, merged]) => `${short(name)}${upTo(merged)}`).sort();
+      return `${listed.join(', ')} (app and ${libraries.length} library manifests)`;
+    },
+  },
+  {
+    rule: 'blocked permissions',
+    where: `${where.config}, ${where.libraries}`,
+    must: "none of the permissions app.json's blockedPermissions names is in the merged manifest",
+    check: async ({ config, permissions }) => {
+      const { effective, removed } = await permissions();
+      const blocked = asList(config.android?.blockedPermissions);
+      if (blocked.length === 0) fail('app.json blocks no permission');
+      const present = blocked.filter((p) => effective.has(p));
+      if (present.length > 0) fail(`${present.map(short).join(', ')} would be in the merged manifest`);
+      const stripped = blocked.filter((p) => removed.has(p));
+      return `none of ${blocked.map(short).join(', ')} (${stripped.length} removed with tools:node="remove")`;
+    },
+  },
+  {
+    rule: 'storage permission',
+    where: `${where.config}, ${where.libraries}`,
+    must: 'WRITE_EXTERNAL_STORAGE up to API 28 only (the web view\'s downloads), and no other storage permission',
+    check: async ({ config, permissions }) => {
+      const { effective } = await permissions();
+      const write =
+        effective.get(downloadPermission) ??
+        fail(`${short(downloadPermission)} is not in the merged manifest, so web view downloads fail on Android 9 and older`);
+      if (write.conflict) {
+        fail(
+          `${short(downloadPermission)} has differing maxSdkVersion (${describeBounds(write.declarations)}), ` +
+            'and the app sets no tools:replace="android:maxSdkVersion" to settle it',
+        );
+      }
+      // The project's plugin runs after blockedPermissions and wins, so a block would be silently undone.
+      if (asList(config.android?.blockedPermissions).includes(downloadPermission))
+        fail(`app.json blocks ${short(downloadPermission)} while plugins/withLegacyDownloadPermission.js declares it; keep one`);
+      if (write.maxSdkVersion !== String(lastLegacyStorageSdk)) {
+        fail(
+          `${short(downloadPermission)} has maxSdkVersion ${write.maxSdkVersion ?? 'unset'}, expected ${lastLegacyStorageSdk}: ` +
+            'Android 10 and later need no storage permission for downloads',
+        );
+      }
+      const above = storagePermissions.filter((p) => {
+        const merged = effective.get(p);
+        return merged !== undefined && !(Number(merged.maxSdkVersion) <= lastLegacyStorageSdk);
+      });
+      if (above.length > 0) fail(`${above.map(short).join(', ')} would be granted above API ${lastLegacyStorageSdk}`);
+      const overridden = write.declarations.filter(({ source, maxSdkVersion }) => source !== 'the app' && maxSdkVersion !== write.maxSdkVersion);
+      return (
+        `${short(downloadPermission)} up to API ${lastLegacyStorageSdk} only, for the web view's downloads` +
+        (overridden.length > 0 ? ` (over ${describeBounds(overridden)})` : '') +
+        '; no other storage permission'
+      );
+    },
+  },
+  {
+    rule: 'clear-text traffic',
+    where: `${where.config}, ${where.prebuild}`,
+    must: 'the release manifest forbids clear-text traffic and no variant overrides it',
+    check: ({ application, android }) => {
+      const value = attr(application, 'android:usesCleartextTraffic');
+      if (value !== 'false') fail(`main manifest has android:usesCleartextTraffic=${value ?? 'unset'}, expected "false"`);
+      if (attr(application, 'android:networkSecurityConfig')) fail('main manifest sets a networkSecurityConfig, which may permit clear text');
+      for (const variant of ['release', 'releaseOptimized']) {
+        if (existsSync(join(android, 'app', 'src', variant, 'AndroidManifest.xml'))) fail(`src/${variant}/AndroidManifest.xml overrides the main manifest`);
+      }
+      return 'usesCleartextTraffic="false" in release (only the debug manifests allow it, for Metro)';
+    },
+  },
+  {
+    rule: 'backup',
+    where: `${where.config}, ${where.libraries}`,
+    must: "backup is off, so the sites' cookies and storage never leave the phone",
+    check: async ({ application, permissions }) => {
+      const value = attr(application, 'android:allowBackup');
+      if (value !== 'false') fail(`android:allowBackup is ${value ?? 'unset (true)'}, so the sites' cookies and storage go into backups`);
+      // A library's own allowBackup would make the merge fail, or win, unless the app replaces it.
+      const { libraries } = await permissions();
+      const others = libraries.filter(({ manifest: library }) =>
+        asList(library.manifest?.application).some((app) => attr(app, 'android:allowBackup') !== undefined),
+      );
+      if (others.length > 0 && !replaces(application, 'android:allowBackup'))
+        fail(`${others.map(({ name }) => name).join(', ')} set android:allowBackup too, and the app sets no tools:replace`);
+      return "android:allowBackup=\"false\": no cloud backup of the sites' cookies and storage";
+    },
+  },
+  {
+    rule: 'hermes',
+    where: where.config,
+    must: 'the JavaScript engine is Hermes',
+    check: ({ properties, config }) => {
+      if (properties.get('hermesEnabled') !== 'true') fail(`gradle.properties has hermesEnabled=${properties.get('hermesEnabled') ?? 'unset'}`);
+      if (config.jsEngine === 'jsc' || config.android?.jsEngine === 'jsc') fail('the config selects the jsc engine');
+      return 'hermesEnabled=true';
+    },
+  },
+  {
+    rule: 'release minification',
+    where: `${where.config}, ${where.prebuild}`,
+    must: 'release builds run R8 and shrink resources',
+    check: ({ properties, appGradle }) => {
+      const wanted = ['android.enableMinifyInReleaseBuilds', 'android.enableShrinkResourcesInReleaseBuilds'];
+      const off = wanted.filter((name) => properties.get(name) !== 'true');
+      if (off.length > 0) fail(`gradle.properties lacks ${off.map((name) => `${name}=true`).join(' and ')}`);
+      if (!/minifyEnabled\s+enableMinifyInReleaseBuilds/.test(appGradle) || !/shrinkResources\s+enableShrinkResources/.test(appGradle)) {
+        fail("app/build.gradle's release build type no longer reads these properties");
+      }
+      return wanted.map((name) => `${name}=true`).join(', ');
+    },
+  },
+  {
+    rule: 'launcher icon',
+    where: `${where.config}, ${where.prebuild}`,
+    must: "the launcher icon is the adaptive icon from app.json, on its background, at every density",
+    check: ({ application, config, res, values }) => {
+      const icon = attr(application, 'android:icon');
+      if (icon !== '@mipmap/ic_launcher') fail(`application icon is ${icon}, expected @mipmap/ic_launcher`);
+      const adaptive = config.android?.adaptiveIcon ?? fail('the config has no android.adaptiveIcon');
+      for (const file of ['assets/icon.svg', adaptive.foregroundImage]) {
+        if (!file || !existsSync(join(root, file))) fail(`${file ?? 'adaptiveIcon.foregroundImage'} is missing`);
+      }
+      const xmlPath = join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml');
+      if (!existsSync(xmlPath)) fail('no mipmap-anydpi-v26/ic_launcher.xml: the app would get a plain bitmap icon');
+      const xml = readFileSync(xmlPath, 'utf8');
+      const background = /<background android:drawable="([^"]+)"/.exec(xml)?.[1];
+      if (!/<foreground android:drawable="@mipmap\/ic_launcher_foreground"/.test(xml)) fail('adaptive icon has no @mipmap/ic_launcher_foreground');
+      const colour = resourceValue(values, 'color', background);
+      if (colour?.toLowerCase() !== adaptive.backgroundColor?.toLowerCase()) {
+        fail(`adaptive icon background is ${colour ?? 'unset'}, app.json says ${adaptive.backgroundColor}`);
+      }
+      const missing = densities.filter((density) => !existsSync(join(res, `mipmap-${density}`, 'ic_launcher_foreground.webp')));
+      if (missing.length > 0) fail(`no ic_launcher_foreground for ${missing.join(', ')}`);
+      return `adaptive icon from ${adaptive.foregroundImage} on ${colour}${/<monochrome /.test(xml) ? ', with monochrome' : ''}`;
+    },
+  },
+  {
+    rule: 'splash screen',
+    where: where.config,
+    must: 'the splash screen and the window after it are black',
+    check: ({ styles, activityTheme, values }) => {
+      const splash = findStyle(styles, styleName(activityTheme)) ?? fail(`launcher activity theme ${activityTheme} not found`);
+      const colour = resourceValue(
+        values,
+        'color',
+        styleItem(splash, 'windowSplashScreenBackground') ?? fail(`${activityTheme} is not a splash screen theme`),
+      );
+      if (colour?.toLowerCase() !== black) fail(`splash background is ${colour}, expected ${black}`);
+      const next = findStyle(styles, styleName(styleItem(splash, 'postSplashScreenTheme'))) ?? fail('splash theme has no postSplashScreenTheme');
+      const after = resourceValue(values, 'color', styleItem(next, 'android:windowBackground'));
+      if (after?.toLowerCase() !== black) fail(`window background after the splash is ${after}, so launch flashes it`);
+      return `${styleName(activityTheme)} on ${colour}, then ${attr(next, 'name')} on ${after}`;
+    },
+  },
+  {
+    rule: 'no development client',
+    where: where.project,
+    must: 'no package that adds a development menu or launcher',
+    check: ({ packageJson }) => {
+      const all = { ...packageJson.dependencies, ...packageJson.devDependencies };
+      const present = devClientPackages.filter((name) => name in all);
+      if (present.length > 0) fail(`${present.join(', ')} would add a development menu to the app`);
+      return `none of ${devClientPackages.join(', ')}`;
+    },
+  },
+  {
+    rule: 'android bundle',
+    where: where.bundle,
+    must: 'the bundle is Hermes bytecode',
+    check: async ({ bundle, work }) => {
+      const app = await bundle();
+      if (!app.bytes.subarray(0, hermesMagic.length).equals(hermesMagic)) fail(`${relative(work, app.path)} is not Hermes bytecode`);
+      return `Hermes bytecode, ${relative(work, app.path)}`;
+    },
+  },
+  {
+    rule: 'native libraries in bundle',
+    where: where.bundle,
+    must: 'the web view and the ads client are in the bundle',
+    check: async ({ bundle }) => {
+      const { packages, text } = await bundle();
+      for (const { name, marker } of nativeLibraries) {
+        if (!packages.has(name)) fail(`${name} is not in the bundle's sources`);
+        if (!text.includes(marker)) fail(`the bundle never names ${marker} from ${name}`);
+      }
+      return nativeLibraries.map(({ name }) => name).join(', ');
+    },
+  },
+  {
+    rule: 'no browser preview code',
+    where: where.bundle,
+    must: 'no platform/*.web.* source and none of the preview\'s own strings',
+    check: async ({ bundle }) => {
+      const { sources, text } = await bundle();
+      const webSources = sources.filter((source) => /(^|\/)platform\/.*\.web\.tsx?$/.test(source));
+      if (webSources.length > 0) fail(`the bundle includes ${webSources.join(', ')}`);
+      for (const { file, text: marker } of previewMarkers) {
+        if (!readFileSync(join(root, file), 'utf8').includes(marker)) fail(`marker "${marker}" is gone from ${file}; pick another`);
+        if (text.includes(marker)) fail(`the bundle contains "${marker}" from ${file}`);
+      }
+      return `no platform/*.web.* sources, none of ${previewMarkers.map(({ text: marker }) => `"${marker}"`).join(', ')}`;
+    },
+  },
+  {
+    rule: 'no test ids in bundle',
+    build: 'store',
+    where: where.bundle,
+    must: 'the test publisher is nowhere in the bundle',
+    check: async ({ bundle }) => {
+      if ((await bundle()).text.includes(testPublisher)) fail(`the bundle contains the test publisher ${testPublisher}`);
+      return `publisher ${testPublisher} nowhere in the bundle`;
+    },
+  },
+  {
+    rule: 'no development overlay in bundle',
+    where: where.bundle,
+    must: 'no LogBox UI and no development client module',
+    check: async ({ bundle }) => {
+      const dev = (await bundle()).sources.filter((source) =>
+        /Libraries\/LogBox\/(UI\/|LogBoxNotificationContainer|LogBoxInspectorContainer)|\/expo-dev-(client|menu|launcher)\//.test(source),
+      );
+      if (dev.length > 0) fail(`the bundle carries development UI: ${dev.slice(0, 3).join(', ')}${dev.length > 3 ? ', ...' : ''}`);
+      return 'no LogBox UI or development client modules';
+    },
+  },
+  {
+    rule: 'bundle size',
+    where: where.bundle,
+    must: "reported beside a blank Expo app's, for a reader to judge",
+    check: async ({ bundle, blankBundle }) => {
+      const size = (await bundle()).bytes.length;
+      const base = (await blankBundle()).bytes.length;
+      return `Clipvane ${kb(size)} (${size} bytes) beside a blank Expo app's ${kb(base)} (${base} bytes): +${kb(size - base)}`;
+    },
+  },
+];
+
+/** Generates and introspects the project, then runs every rule of this build through `check`. */
 async function checkAll(work, check) {
   const project = join(work, 'app');
-  const blank = join(work, 'blank');
   copyProject(project);
-  writeExpoProject(root, blank, { name: 'blank-app' });
   let prebuilt = false;
-  await check('prebuild', async () => {
+  await check({ rule: 'prebuild', where: 'expo prebuild' }, async () => {
     await run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], project);
     prebuilt = true;
     return 'android/ generated offline in a temporary copy';
@@ -233,7 +716,7 @@ async function checkAll(work, check) {
   // Introspected after the prebuild, the config starts from the generated files, so it holds the
   // template's values (the theme's parent, hermesEnabled) as well as what each plugin sets.
   let config;
-  await check('config', async () => {
+  await check({ rule: 'config', where: where.config }, async () => {
     const { stdout } = await run('npx', ['expo', 'config', '--type', 'introspect', '--json'], project);
     let resolved;
     try {
@@ -243,382 +726,13 @@ async function checkAll(work, check) {
     }
     if (!resolved._internal?.modResults?.android?.manifest) fail('expo config --type introspect gave no Android manifest');
     config = resolved;
-    return `resolved by expo config --type introspect (${asList(config.plugins).length} plugins)`;
+    return `${asList(config.plugins).length} plugins resolved`;
   });
   if (config === undefined) return;
-  // The exports only read the project, so they run while the manifest is read.
-  const bundles = Promise.allSettled([
-    exportAndroid(project, join(work, 'out-app')),
-    exportAndroid(blank, join(work, 'out-blank')),
-  ]);
-
-  const packageJson = readJson(join(root, 'package.json'));
-  const mods = config._internal.modResults.android;
-  const manifest = mods.manifest;
-  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
-  const activity = AndroidConfig.Manifest.getRunnableActivity(manifest);
-  const values = { string: mods.strings?.resources?.string, color: mods.colors?.resources?.color };
-  const styles = mods.styles?.resources ?? {};
-  const properties = new Map(
-    asList(mods.gradleProperties)
-      .filter((entry) => entry.type === 'property')
-      .map((entry) => [entry.key, entry.value]),
-  );
-  // What introspection does not model: app/build.gradle (a dangerous mod) and the files on disk.
-  const android = join(project, 'android');
-  const res = join(android, 'app', 'src', 'main', 'res');
-  const appGradle = readFileSync(join(android, 'app', 'build.gradle'), 'utf8');
-  const activityTheme = attr(activity, 'android:theme') ?? attr(application, 'android:theme');
-  const styleName = (reference) => reference?.replace(/^@style\//, '');
-
-  await check('label', () => {
-    const label = resourceValue(values, 'string', attr(application, 'android:label'));
-    if (label !== appLabel) fail(`application label is ${JSON.stringify(label)}, expected "${appLabel}"`);
-    return `"${label}"`;
-  });
-
-  await check('package id', () => {
-    const expected = config.android?.package ?? fail('the config has no android.package');
-    const applicationId = /^\s*applicationId\s+['"]([^'"]+)['"]/m.exec(appGradle)?.[1];
-    const namespace = /^\s*namespace\s+['"]([^'"]+)['"]/m.exec(appGradle)?.[1];
-    if (applicationId !== expected || namespace !== expected) {
-      fail(`app/build.gradle has applicationId ${applicationId} and namespace ${namespace}; app.json says ${expected}`);
-    }
-    return expected;
-  });
-
-  await check('orientation', () => {
-    const orientation = attr(activity, 'android:screenOrientation');
-    if (orientation !== 'portrait')
-      fail(`launcher activity's screenOrientation is ${orientation ?? 'unset'}, expected portrait`);
-    return orientation;
-  });
-
-  await check('dark theme', () => {
-    const theme =
-      findStyle(styles, styleName(attr(application, 'android:theme'))) ??
-      fail('application theme not found in styles.xml');
-    const parent = attr(theme, 'parent') ?? '';
-    const mode = resourceValue(values, 'string', '@string/expo_system_ui_user_interface_style');
-    // A DayNight theme is dark only because expo-system-ui forces night mode from this string.
-    if (/Light/.test(parent) || (/DayNight/.test(parent) && mode !== 'dark')) {
-      fail(`theme ${attr(theme, 'name')} (parent ${parent}) with user interface style ${mode ?? 'unset'} is not dark`);
-    }
-    const background = resourceValue(values, 'color', styleItem(theme, 'android:windowBackground'));
-    if (background?.toLowerCase() !== black) fail(`window background is ${background ?? 'unset'}, expected ${black}`);
-    return `${parent}, user interface style ${mode}, window background ${background}`;
-  });
-
-  // React Native's edge-to-edge start-up picks the navigation bar's buttons from the device's
-  // mode unless the theme turns the contrast scrim off; with it off (API 29+) the theme's light
-  // buttons hold from the first frame, and expo-navigation-bar reads its own copy below API 29.
-  await check('navigation bar', () => {
-    const theme =
-      findStyle(styles, styleName(attr(application, 'android:theme'))) ??
-      fail('application theme not found in styles.xml');
-    const expected = [
-      ['android:windowLightNavigationBar', 'false', 'dark buttons on a light-mode phone'],
-      ['android:enforceNavigationBarContrast', 'false', 'a light scrim and dark buttons from React Native'],
-      ['expoEnforceNavigationBarContrast', 'false', 'the scrim kept below API 29'],
-    ];
-    for (const [name, value, otherwise] of expected) {
-      const found = styleItem(theme, name);
-      if (found !== value) fail(`${attr(theme, 'name')} has ${name}=${found ?? 'unset'}, expected ${value} (otherwise ${otherwise})`);
-    }
-    return 'light buttons, no contrast scrim';
-  });
-
-  await check('font scale', () => {
-    const changes = (attr(activity, 'android:configChanges') ?? '').split('|');
-    if (!changes.includes('fontScale'))
-      fail('launcher activity does not declare fontScale in configChanges, so a font-size change recreates it and closes the open page');
-    return attr(activity, 'android:configChanges');
-  });
-
-  await check('ads app id', () => {
-    const id = AndroidConfig.Manifest.getMainApplicationMetaDataValue(
-      manifest,
-      'com.google.android.gms.ads.APPLICATION_ID',
-    );
-    const expected = publisherIds?.CLIPVANE_ADMOB_APP_ID ?? testAppId;
-    const kind = publisherIds ? 'the publisher\'s app id from CLIPVANE_ADMOB_APP_ID' : 'the test app id';
-    if (id !== expected) fail(`com.google.android.gms.ads.APPLICATION_ID is ${id ?? 'missing'}, expected ${kind} ${expected}`);
-    return id;
-  });
-
-  // The unit ids and the consent switch reach the app through the config asset Gradle writes from
-  // the public config, not through the bundle.
-  let publicConfig;
-  await check('ad units', async () => {
-    const { stdout } = await run('npx', ['expo', 'config', '--type', 'public', '--json'], project);
-    publicConfig = JSON.parse(stdout);
-    const ads = publicConfig.extra?.ads ?? fail('expo config --type public has no extra.ads');
-    const expected = publisherIds
-      ? { interstitialUnitId: publisherIds.CLIPVANE_INTERSTITIAL_UNIT_ID, bannerUnitId: publisherIds.CLIPVANE_BANNER_UNIT_ID, consent: true }
-      : { ...testUnitIds, consent: false };
-    if (JSON.stringify(ads) !== JSON.stringify(expected))
-      fail(`extra.ads is ${JSON.stringify(ads)}, expected ${JSON.stringify(expected)}`);
-    return `${ads.interstitialUnitId} and ${ads.bannerUnitId}, consent ${ads.consent ? 'gathered first' : 'off'}`;
-  });
-
-  await check('measurement', () => {
-    const delayed = AndroidConfig.Manifest.getMainApplicationMetaDataValue(manifest, delayMeasurement);
-    if (publisherIds && delayed !== 'true') fail(`${delayMeasurement} is ${delayed ?? 'unset'}: measurement would start before consent`);
-    if (!publisherIds && delayed !== null) fail(`${delayMeasurement} is ${delayed} in the default build, which gathers no consent`);
-    return publisherIds ? `${delayMeasurement}=true, until the client is initialised after consent` : 'not delayed (no consent to wait for)';
-  });
-
-  if (publisherIds) {
-    await check('one publisher', () => {
-      const ids = [
-        ['the manifest\'s app id', AndroidConfig.Manifest.getMainApplicationMetaDataValue(manifest, 'com.google.android.gms.ads.APPLICATION_ID')],
-        ['the interstitial unit', publicConfig?.extra?.ads?.interstitialUnitId],
-        ['the banner unit', publicConfig?.extra?.ads?.bannerUnitId],
-      ];
-      const publishers = new Set(ids.map(([, id]) => publisherOf(id)));
-      if (publishers.size !== 1 || publishers.has(undefined))
-        fail(`the ids come from ${publishers.size} publishers: ${ids.map(([what, id]) => `${what} ${id}`).join(', ')}`);
-      return [...publishers][0];
-    });
-
-    await check('no test ids', () => {
-      const places = [
-        ['AndroidManifest.xml', readFileSync(join(android, 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8')],
-        ['res/values/strings.xml', readFileSync(join(res, 'values', 'strings.xml'), 'utf8')],
-        ['gradle.properties', readFileSync(join(android, 'gradle.properties'), 'utf8')],
-        ['expo config --type public', JSON.stringify(publicConfig)],
-      ];
-      const found = places.filter(([, text]) => text.includes(testPublisher)).map(([where]) => where);
-      if (found.length > 0) fail(`the test publisher ${testPublisher} is in ${found.join(', ')}`);
-      return `publisher ${testPublisher} in none of ${places.map(([where]) => where).join(', ')}`;
-    });
-  }
-
-  const libraries = await libraryManifests(project);
-  const { removed, effective } = mergePermissions(manifest, libraries);
-
-  await check('permissions', () => {
-    const ads =
-      libraries.find((library) => library.name === 'react-native-google-mobile-ads') ??
-      fail('react-native-google-mobile-ads is not autolinked');
-    const expected = new Set([
-      permission('INTERNET'),
-      downloadPermission,
-      ...permissionNames(ads.manifest, { removed: false }),
-    ]);
-    const extra = [...effective.keys()].filter((p) => !expected.has(p)).map(short);
-    const missing = [...expected].filter((p) => !effective.has(p)).map(short);
-    if (extra.length > 0 || missing.length > 0) {
-      fail(
-        `merged permissions differ from INTERNET, WRITE_EXTERNAL_STORAGE and the ads client's: ` +
-          [extra.length && `unexpected ${extra.join(', ')}`, missing.length && `missing ${missing.join(', ')}`]
-            .filter(Boolean)
-            .join('; '),
-      );
-    }
-    const conflicts = [...effective].filter(([, merged]) => merged.conflict);
-    if (conflicts.length > 0) {
-      fail(
-        conflicts
-          .map(([name, merged]) => `${short(name)} has differing maxSdkVersion (${describeBounds(merged.declarations)})`)
-          .join('; ') + ', and the app sets no tools:replace="android:maxSdkVersion" to settle it',
-      );
-    }
-    const listed = [...effective].map(([name, merged]) => `${short(name)}${upTo(merged)}`).sort();
-    return `${listed.join(', ')} (app and ${libraries.length} library manifests)`;
-  });
-
-  await check('no forbidden permissions', () => {
-    const present = forbiddenPermissions.filter((p) => effective.has(p));
-    if (present.length > 0) fail(`${present.map(short).join(', ')} would be in the merged manifest`);
-    const stripped = forbiddenPermissions.filter((p) => removed.has(p));
-    return `none of ${forbiddenPermissions.map(short).join(', ')} (${stripped.length} removed with tools:node="remove")`;
-  });
-
-  await check('storage permission', () => {
-    const write =
-      effective.get(downloadPermission) ??
-      fail(`${short(downloadPermission)} is not in the merged manifest, so web view downloads fail on Android 9 and older`);
-    if (write.conflict) {
-      fail(
-        `${short(downloadPermission)} has differing maxSdkVersion (${describeBounds(write.declarations)}), ` +
-          'and the app sets no tools:replace="android:maxSdkVersion" to settle it',
-      );
-    }
-    // The project's plugin runs after blockedPermissions and wins, so a block would be silently undone.
-    if (asList(config.android?.blockedPermissions).includes(downloadPermission))
-      fail(`app.json blocks ${short(downloadPermission)} while plugins/withLegacyDownloadPermission.js declares it; keep one`);
-    if (write.maxSdkVersion !== String(lastLegacyStorageSdk)) {
-      fail(
-        `${short(downloadPermission)} has maxSdkVersion ${write.maxSdkVersion ?? 'unset'}, expected ${lastLegacyStorageSdk}: ` +
-          'Android 10 and later need no storage permission for downloads',
-      );
-    }
-    const above = storagePermissions.filter((p) => {
-      const merged = effective.get(p);
-      return merged !== undefined && !(Number(merged.maxSdkVersion) <= lastLegacyStorageSdk);
-    });
-    if (above.length > 0) fail(`${above.map(short).join(', ')} would be granted above API ${lastLegacyStorageSdk}`);
-    const overridden = write.declarations.filter(
-      ({ source, maxSdkVersion }) => source !== 'the app' && maxSdkVersion !== write.maxSdkVersion,
-    );
-    return (
-      `${short(downloadPermission)} up to API ${lastLegacyStorageSdk} only, for the web view's downloads` +
-      (overridden.length > 0 ? ` (over ${describeBounds(overridden)})` : '') +
-      '; no other storage permission'
-    );
-  });
-
-  await check('clear-text traffic', () => {
-    const value = attr(application, 'android:usesCleartextTraffic');
-    if (value !== 'false') fail(`main manifest has android:usesCleartextTraffic=${value ?? 'unset'}, expected "false"`);
-    if (attr(application, 'android:networkSecurityConfig'))
-      fail('main manifest sets a networkSecurityConfig, which may permit clear text');
-    for (const variant of ['release', 'releaseOptimized']) {
-      if (existsSync(join(android, 'app', 'src', variant, 'AndroidManifest.xml')))
-        fail(`src/${variant}/AndroidManifest.xml overrides the main manifest`);
-    }
-    return 'usesCleartextTraffic="false" in release (only the debug manifests allow it, for Metro)';
-  });
-
-  await check('backup', () => {
-    const value = attr(application, 'android:allowBackup');
-    if (value !== 'false') fail(`android:allowBackup is ${value ?? 'unset (true)'}, so the sites' cookies and storage go into backups`);
-    // A library's own allowBackup would make the merge fail, or win, unless the app replaces it.
-    const others = libraries.filter(({ manifest: library }) =>
-      asList(library.manifest?.application).some((app) => attr(app, 'android:allowBackup') !== undefined),
-    );
-    if (others.length > 0 && !replaces(application, 'android:allowBackup'))
-      fail(`${others.map(({ name }) => name).join(', ')} set android:allowBackup too, and the app sets no tools:replace`);
-    return 'android:allowBackup="false": no cloud backup of the sites\' cookies and storage';
-  });
-
-  await check('hermes', () => {
-    if (properties.get('hermesEnabled') !== 'true')
-      fail(`gradle.properties has hermesEnabled=${properties.get('hermesEnabled') ?? 'unset'}`);
-    if (config.jsEngine === 'jsc' || config.android?.jsEngine === 'jsc') fail('the config selects the jsc engine');
-    return 'hermesEnabled=true';
-  });
-
-  await check('release minification', () => {
-    const wanted = ['android.enableMinifyInReleaseBuilds', 'android.enableShrinkResourcesInReleaseBuilds'];
-    const off = wanted.filter((name) => properties.get(name) !== 'true');
-    if (off.length > 0) fail(`gradle.properties lacks ${off.map((name) => `${name}=true`).join(' and ')}`);
-    if (
-      !/minifyEnabled\s+enableMinifyInReleaseBuilds/.test(appGradle) ||
-      !/shrinkResources\s+enableShrinkResources/.test(appGradle)
-    ) {
-      fail("app/build.gradle's release build type no longer reads these properties");
-    }
-    return wanted.map((name) => `${name}=true`).join(', ');
-  });
-
-  await check('launcher icon', () => {
-    const icon = attr(application, 'android:icon');
-    if (icon !== '@mipmap/ic_launcher') fail(`application icon is ${icon}, expected @mipmap/ic_launcher`);
-    const adaptive = config.android?.adaptiveIcon ?? fail('the config has no android.adaptiveIcon');
-    for (const file of ['assets/icon.svg', adaptive.foregroundImage]) {
-      if (!file || !existsSync(join(root, file))) fail(`${file ?? 'adaptiveIcon.foregroundImage'} is missing`);
-    }
-    const xmlPath = join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml');
-    if (!existsSync(xmlPath)) fail('no mipmap-anydpi-v26/ic_launcher.xml: the app would get a plain bitmap icon');
-    const xml = readFileSync(xmlPath, 'utf8');
-    const background = /<background android:drawable="([^"]+)"/.exec(xml)?.[1];
-    if (!/<foreground android:drawable="@mipmap\/ic_launcher_foreground"/.test(xml))
-      fail('adaptive icon has no @mipmap/ic_launcher_foreground');
-    const colour = resourceValue(values, 'color', background);
-    if (colour?.toLowerCase() !== adaptive.backgroundColor?.toLowerCase()) {
-      fail(`adaptive icon background is ${colour ?? 'unset'}, app.json says ${adaptive.backgroundColor}`);
-    }
-    const missing = densities.filter(
-      (density) => !existsSync(join(res, `mipmap-${density}`, 'ic_launcher_foreground.webp')),
-    );
-    if (missing.length > 0) fail(`no ic_launcher_foreground for ${missing.join(', ')}`);
-    return `adaptive icon from ${adaptive.foregroundImage} on ${colour}${/<monochrome /.test(xml) ? ', with monochrome' : ''}`;
-  });
-
-  await check('splash screen', () => {
-    const splash =
-      findStyle(styles, styleName(activityTheme)) ?? fail(`launcher activity theme ${activityTheme} not found`);
-    const colour = resourceValue(
-      values,
-      'color',
-      styleItem(splash, 'windowSplashScreenBackground') ?? fail(`${activityTheme} is not a splash screen theme`),
-    );
-    if (colour?.toLowerCase() !== black) fail(`splash background is ${colour}, expected ${black}`);
-    const next =
-      findStyle(styles, styleName(styleItem(splash, 'postSplashScreenTheme'))) ??
-      fail('splash theme has no postSplashScreenTheme');
-    const after = resourceValue(values, 'color', styleItem(next, 'android:windowBackground'));
-    if (after?.toLowerCase() !== black) fail(`window background after the splash is ${after}, so launch flashes it`);
-    return `${styleName(activityTheme)} on ${colour}, then ${attr(next, 'name')} on ${after}`;
-  });
-
-  await check('no development client', () => {
-    const all = { ...packageJson.dependencies, ...packageJson.devDependencies };
-    const present = devClientPackages.filter((name) => name in all);
-    if (present.length > 0) fail(`${present.join(', ')} would add a development menu to the app`);
-    return `none of ${devClientPackages.join(', ')}`;
-  });
-
-  const [appResult, blankResult] = await bundles;
-  let app;
-  await check('android bundle', () => {
-    if (appResult.status === 'rejected') fail(appResult.reason.message);
-    app = appResult.value;
-    if (!app.bytes.subarray(0, hermesMagic.length).equals(hermesMagic))
-      fail(`${relative(work, app.path)} is not Hermes bytecode`);
-    return `Hermes bytecode, ${relative(work, app.path)}`;
-  });
-  if (app !== undefined) {
-    const packages = new Set(app.sources.map(packageOf));
-    const text = app.bytes.toString('latin1');
-
-    await check('native libraries in bundle', () => {
-      for (const { name, marker } of nativeLibraries) {
-        if (!packages.has(name)) fail(`${name} is not in the bundle's sources`);
-        if (!text.includes(marker)) fail(`the bundle never names ${marker} from ${name}`);
-      }
-      return nativeLibraries.map(({ name }) => name).join(', ');
-    });
-
-    await check('no browser preview code', () => {
-      const webSources = app.sources.filter((source) =>
-        /(^|\/)platform\/.*\.web\.tsx?$/.test(source),
-      );
-      if (webSources.length > 0) fail(`the bundle includes ${webSources.join(', ')}`);
-      for (const { file, text: marker } of previewMarkers) {
-        if (!readFileSync(join(root, file), 'utf8').includes(marker))
-          fail(`marker "${marker}" is gone from ${file}; pick another`);
-        if (text.includes(marker)) fail(`the bundle contains "${marker}" from ${file}`);
-      }
-      return `no platform/*.web.* sources, none of ${previewMarkers.map(({ text: marker }) => `"${marker}"`).join(', ')}`;
-    });
-
-    if (publisherIds) {
-      await check('no test ids in bundle', () => {
-        if (text.includes(testPublisher)) fail(`the bundle contains the test publisher ${testPublisher}`);
-        return `publisher ${testPublisher} nowhere in the bundle`;
-      });
-    }
-
-    await check('no development overlay in bundle', () => {
-      const dev = app.sources.filter((source) =>
-        /Libraries\/LogBox\/(UI\/|LogBoxNotificationContainer|LogBoxInspectorContainer)|\/expo-dev-(client|menu|launcher)\//.test(
-          source,
-        ),
-      );
-      if (dev.length > 0)
-        fail(`the bundle carries development UI: ${dev.slice(0, 3).join(', ')}${dev.length > 3 ? ', ...' : ''}`);
-      return 'no LogBox UI or development client modules';
-    });
-
-    await check('bundle size', () => {
-      if (blankResult.status === 'rejected') fail(`blank app: ${blankResult.reason.message}`);
-      const base = blankResult.value.bytes.length;
-      const size = app.bytes.length;
-      return `Clipvane ${kb(size)} (${size} bytes) beside a blank Expo app's ${kb(base)} (${base} bytes): +${kb(size - base)}`;
-    });
+  const facts = buildFacts(work, project, config);
+  const build = storeBuild ? 'store' : 'default';
+  for (const rule of rules.filter((candidate) => (candidate.build ?? build) === build)) {
+    await check(rule, () => rule.check(facts));
   }
 }
 
@@ -626,14 +740,15 @@ async function main() {
   const keep = process.argv.includes('--keep');
   const work = mkdtempSync(join(tmpdir(), 'clipvane-android-'));
   let failures = 0;
+  console.log(`Checking the ${storeBuild ? 'store build (the publisher\'s ids)' : 'default build (test ids)'}`);
 
-  const check = async (name, rule) => {
+  const check = async ({ rule, where: source }, run) => {
     try {
-      console.log(`ok   ${name}: ${await rule()}`);
+      console.log(`ok   ${rule} [${source}]: ${await run()}`);
     } catch (error) {
       if (!(error instanceof RuleFailure)) throw error;
       failures += 1;
-      console.log(`FAIL ${name}: ${error.message}`);
+      console.log(`FAIL ${rule} [${source}]: ${error.message}`);
     }
   };
 
