@@ -2,12 +2,12 @@
 // the real ads adapter and the libraries' own JavaScript, with only their native sides stood in.
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StrictMode, type ComponentType } from 'react';
-import { AppRegistry, StyleSheet } from 'react-native';
+import { AppRegistry } from 'react-native';
 import { AdEventType } from 'react-native-google-mobile-ads';
 import { freezeEnabled } from 'react-native-screens';
 
 import { nativeAds } from '../test/native/react-native-google-mobile-ads';
-import { captureLog } from '../test/render';
+import { captureLog, nativeAbove, styleOf } from '../test/render';
 
 const interstitialUnit = 'ca-app-pub-3940256099942544/1033173712';
 const bannerUnit = 'ca-app-pub-3940256099942544/6300978111';
@@ -27,15 +27,6 @@ beforeAll(() => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- after the spy, as the phone runs it
   require('../index');
 });
-
-/** The style of the app's box that holds the native banner view. */
-function slotOf(view: ReturnType<typeof screen.getByText>) {
-  for (let node = view.parent; node !== null; node = node.parent) {
-    const style = typeof node.type === 'string' ? StyleSheet.flatten(node.props.style) : undefined;
-    if (style?.width !== undefined) return style;
-  }
-  return undefined;
-}
 
 const destroys = (calls: readonly string[]) => calls.filter((call) => call === 'destroy').length;
 
@@ -71,7 +62,9 @@ describe('launch', () => {
     });
     // The earlier round's ad is released at once and never held.
     expect(earlier.calls).toEqual(['load', 'destroy']);
-    expect(slotOf(screen.UNSAFE_root.findByType('RNGoogleMobileAdsBannerView' as never))).toMatchObject({ width: 320, height: 50 });
+    // The app's box around the native banner view: the first view above it that sets a size.
+    const slot = nativeAbove(screen.UNSAFE_root.findByType('RNGoogleMobileAdsBannerView' as never), (style) => style.width !== undefined);
+    expect(styleOf(slot)).toMatchObject({ width: 320, height: 50 });
 
     fireEvent.press(screen.getByRole('button', { name: /Instagram Clipvane/ }));
     await act(async () => {

@@ -5,7 +5,7 @@ import { Appearance, FlatList, StyleSheet } from 'react-native';
 import { MD3DarkTheme } from 'react-native-paper';
 
 import { fakeAdsModule, FakeAdService, type FakeInterstitialAd } from '../test/fakes';
-import { backgroundsAbove, renderApp, textOf } from '../test/render';
+import { backgroundsAbove, nativeAbove, renderApp, textOf } from '../test/render';
 import { buildChannels, main } from './main';
 
 jest.mock('../platform/ads', () => jest.requireActual('../test/fakes').fakeAdsModule);
@@ -222,11 +222,7 @@ describe('privacy options', () => {
 
 describe('banner slot', () => {
   /** The host view that holds the banner view. */
-  const slot = () => {
-    let node = screen.getByTestId('fake-banner').parent;
-    while (node !== null && typeof node.type !== 'string') node = node.parent;
-    return node!;
-  };
+  const slot = () => nativeAbove(screen.getByTestId('fake-banner'));
 
   it('holds the banner at zero size while it loads, then 320×50 under the list, without remounting it', () => {
     const app = renderApp();

@@ -1,10 +1,10 @@
 // The app on an edge-to-edge Android screen: the system bars and the keyboard.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { dirname, join } from 'node:path';
-import { Appearance, DeviceEventEmitter, FlatList, StyleSheet } from 'react-native';
+import { Appearance, DeviceEventEmitter, FlatList } from 'react-native';
 import { initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 
-import { renderApp } from '../test/render';
+import { nativeAbove, renderApp, styleOf } from '../test/render';
 
 jest.mock('../platform/ads', () => jest.requireActual('../test/fakes').fakeAdsModule);
 
@@ -31,7 +31,6 @@ function phone(insets: Metrics['insets']): void {
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-const styleOf = (node: Element) => (StyleSheet.flatten((node.props as { style?: never }).style) ?? {}) as Record<string, unknown>;
 const length = (value: unknown) => (typeof value === 'number' ? value : 0);
 
 /** One side's margin or padding, as the layout resolves the shorthands. */
@@ -54,12 +53,6 @@ function spaceTo(side: Side, element: Element): number {
   }
   return total;
 }
-
-const nativeParent = (element: Element) => {
-  let node = element.parent;
-  while (node !== null && typeof node.type !== 'string') node = node.parent;
-  return node!;
-};
 
 const list = () => screen.UNSAFE_getByType(FlatList);
 const nativeOf = (element: Element) => {
@@ -108,7 +101,7 @@ describe.each(phones)('with $phone', ({ insets }) => {
   it('puts the loaded banner exactly the bottom inset above the screen edge', () => {
     const app = renderApp();
     app.event(() => app.ads.banners[0].loaded());
-    const slot = nativeParent(screen.getByTestId('fake-banner'));
+    const slot = nativeAbove(screen.getByTestId('fake-banner'));
     expect(styleOf(slot)).toMatchObject({ width: 320, height: 50 });
     expect(spaceTo('Bottom', slot)).toBe(insets.bottom);
   });
@@ -141,12 +134,12 @@ describe.each([
    */
   function layOutPage() {
     const page = screen.getByTestId('fake-web-view');
-    const holder = nativeParent(page);
+    const holder = nativeAbove(page);
     const barHeight = top + topBarHeight;
     const frame = { x: 0, y: barHeight, width, height: height - barHeight - edge(styleOf(holder), 'margin', 'Bottom') };
     fireEvent(holder, 'layout', { nativeEvent: { layout: frame }, persist() {} });
     return () => {
-      const current = nativeParent(screen.getByTestId('fake-web-view'));
+      const current = nativeAbove(screen.getByTestId('fake-web-view'));
       return frame.y + frame.height - edge(styleOf(current), 'padding', 'Bottom');
     };
   }

@@ -15,7 +15,7 @@ import {
 } from '../test/native/react-native-webview';
 import { theme } from '../app/main';
 import { _WebViewPageState } from '../app/wep_page';
-import { captureLog } from '../test/render';
+import { captureLog, nativeAbove, styleOf } from '../test/render';
 import { WebView } from './webview';
 
 const url = 'https://ssstwitter.com/';
@@ -37,13 +37,7 @@ const nativeView = () => screen.getByLabelText(title);
 const nativeProps = () => nativeView().props as NativeProps;
 
 /** The style of the view the library lays over the web view (its loading or error view). */
-function coverOf(element: Element) {
-  for (let node: Element | null = element; node !== null; node = node.parent) {
-    const style = typeof node.type === 'string' ? StyleSheet.flatten(node.props.style) : undefined;
-    if (style?.position === 'absolute') return style;
-  }
-  return undefined;
-}
+const coverOf = (element: Element) => styleOf(nativeAbove(element, (style) => style.position === 'absolute'));
 
 // The whole web view's area, black, so no white shows around a load or an error.
 const fullSizeBlack = { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: '#000000' };

@@ -45,6 +45,21 @@ export function renderApp({ webViewLoads = true } = {}) {
   };
 }
 
+/** An element's own style, flattened. */
+export const styleOf = (element: ReactTestInstance): Record<string, unknown> =>
+  (StyleSheet.flatten((element.props as { style?: never }).style) ?? {}) as Record<string, unknown>;
+
+/** The nearest native view above `element` whose style passes `matches` (any, by default). */
+export function nativeAbove(
+  element: ReactTestInstance,
+  matches: (style: Record<string, unknown>) => boolean = () => true,
+): ReactTestInstance {
+  for (let node = element.parent; node !== null; node = node.parent) {
+    if (typeof node.type === 'string' && matches(styleOf(node))) return node;
+  }
+  throw new Error('no native view above the element matches');
+}
+
 /** The text a host element shows, its own and its descendants'. */
 export function textOf(element: ReactTestInstance): string {
   const children = (element.props as { children?: unknown }).children;
