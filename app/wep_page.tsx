@@ -47,7 +47,7 @@ export function WebViewPage({ route }: NativeStackScreenProps<RootStackParamList
 
   if (state.controller === undefined || WebView === undefined) {
     // The page still opens, black, with its top bar and back.
-    return <View style={styles.empty} testID="web-page-without-web-view" />;
+    return <View style={styles.page} testID="web-page-without-web-view" />;
   }
   // The window is drawn edge to edge, so Android resizes nothing for the keyboard: this view
   // gives the page the space above it. It sits directly in the screen's content, below the top
@@ -67,7 +67,4 @@ export function WebViewPage({ route }: NativeStackScreenProps<RootStackParamList
   );
 }
 
-const styles = StyleSheet.create({
-  empty: { flex: 1, backgroundColor: '#000000' },
-  page: { flex: 1, backgroundColor: '#000000' },
-});
+const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: '#000000' } });

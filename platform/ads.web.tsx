@@ -81,25 +81,31 @@ class SimulatedInterstitialAd implements InterstitialAd {
   }
 }
 
-// Full-screen ads live above the app, as a native ad activity does, so the overlay is plain DOM.
+/**
+ * A layer over the whole preview with its content centred. The full-screen ad and the consent form
+ * live above the app, as a native ad activity or the consent tool's form does, so they are plain DOM.
+ */
+function screenLayer(zIndex: number, style: Partial<CSSStyleDeclaration>): HTMLDivElement {
+  const layer = document.createElement('div');
+  Object.assign(layer.style, {
+    position: 'fixed',
+    inset: '0',
+    zIndex: String(zIndex),
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    ...style,
+  });
+  return layer;
+}
+
 function openOverlay(onClose: () => void): HTMLElement {
   const previousFocus = document.activeElement as HTMLElement | null;
-  const overlay = document.createElement('div');
+  const overlay = screenLayer(2147483647, { background: '#ffffff', color: '#202124', font: '500 28px system-ui, sans-serif' });
   overlay.setAttribute('role', 'dialog');
   overlay.setAttribute('aria-modal', 'true');
   overlay.setAttribute('aria-label', 'Test Ad');
   overlay.dataset.testid = 'interstitial-ad';
-  Object.assign(overlay.style, {
-    position: 'fixed',
-    inset: '0',
-    zIndex: '2147483647',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    background: '#ffffff',
-    color: '#202124',
-    font: '500 28px system-ui, sans-serif',
-  });
   const label = document.createElement('div');
   label.textContent = 'Test Ad';
   const close = document.createElement('button');
@@ -292,18 +298,9 @@ class SimulatedConsent implements PrivacyOptions {
   }
 }
 
-// Like the consent tool's own form, it lies above the app, so it is plain DOM.
 function openConsentForm(onAnswer: () => void): HTMLElement {
-  const backdrop = document.createElement('div');
-  Object.assign(backdrop.style, {
-    position: 'fixed',
-    inset: '0',
-    zIndex: '2147483646',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    background: 'rgba(0, 0, 0, 0.6)',
-  });
+  // Just under a full-screen ad's layer.
+  const backdrop = screenLayer(2147483646, { background: 'rgba(0, 0, 0, 0.6)' });
   const form = document.createElement('div');
   form.setAttribute('role', 'dialog');
   form.setAttribute('aria-modal', 'true');
