@@ -397,18 +397,13 @@ export function ChannelCard({ channel, onPress }: { channel: Channel; onPress: (
         onPress={() => onPress(channel)}
         left={({ style }) => (
           <View style={[style, styles.badge, { backgroundColor: channel.color }]}>
-            <Text style={styles.badgeText} maxFontSizeMultiplier={badgeMaxFontScale}>
-              {channel.name.substring(0, 1)}
-            </Text>
+            <Text style={styles.badgeText}>{channel.name.substring(0, 1)}</Text>
           </View>
         )}
       />
     </Card>
   );
 }
-
-// The badge letter (24) stays inside its 60 × 60 box up to twice its size, Android's largest.
-const badgeMaxFontScale = 2;
 
 const styles = StyleSheet.create({
   page: { backgroundColor: theme.colors.background },
