@@ -183,6 +183,8 @@ describe('disposal', () => {
     home.state.dispose();
     home.state.dispose();
     expect(home.ads.events).toEqual(['interstitial.dispose', 'banner.dispose']);
+    // A stopped screen draws no banner.
+    expect(home.state.getSnapshot()).toEqual({ bannerAd: undefined, bannerReady: false });
   });
 
   it.each([

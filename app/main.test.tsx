@@ -220,6 +220,18 @@ describe('privacy options', () => {
   });
 });
 
+describe('under Strict Mode', () => {
+  it('writes the web view library failure and the page’s line once, though React runs the page’s effect twice', () => {
+    const app = renderApp({ webViewLoads: false, strict: true });
+    app.tap('Twitter Clipvane');
+    expect(app.logged().filter((line) => !line.startsWith('Warning:'))).toEqual([
+      'Tried to register the web view plugin react-native-webview, but it failed with: ' +
+        'Error: native module missing. The app may not function as expected until the plugin is removed from the project.',
+      'WebViewPage could not open https://ssstwitter.com/: no web view is registered',
+    ]);
+  });
+});
+
 describe('banner slot', () => {
   /** The host view that holds the banner view. */
   const slot = () => nativeAbove(screen.getByTestId('fake-banner'));

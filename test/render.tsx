@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 import { StyleSheet, type ColorValue } from 'react-native';
 
 import { ChannelApp } from '../app/main';
@@ -20,7 +21,7 @@ const cardName = (name: string) => new RegExp(name);
  * The app against fresh fakes, with helpers that act as a user would. The test file must stand
  * the fake ads module in for `platform/ads` (see `fakeAdsModule`).
  */
-export function renderApp({ webViewLoads = true } = {}) {
+export function renderApp({ webViewLoads = true, strict = false } = {}) {
   const webView = webViewLoads ? new FakeWebView() : undefined;
   const ads = new FakeAdService();
   fakeAdsModule.adService = ads;
@@ -29,7 +30,8 @@ export function renderApp({ webViewLoads = true } = {}) {
     if (webView === undefined) throw new Error('native module missing');
     return webView;
   });
-  const view = render(<ChannelApp />);
+  // Strict Mode runs each effect, its cleanup and the effect again, as a Fast Refresh would.
+  const view = render(strict ? <StrictMode><ChannelApp /></StrictMode> : <ChannelApp />);
   return {
     ads,
     webView,
