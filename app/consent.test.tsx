@@ -10,7 +10,7 @@ import { nativeAds, type NativeConsentScript } from '../test/native/react-native
 import { captureLog } from '../test/render';
 import type * as AdsImpl from '../platform/ads';
 import { adsSettings, type AdsSettings } from '../platform/settings';
-import { bannerAdUnitId, interstitialAdUnitId, main } from './main';
+import { main } from './main';
 
 // The adapter under test is made per case; the app reads it from here.
 jest.mock('../platform/ads', () => ({ ...jest.requireActual('../platform/ads') }));
@@ -22,6 +22,9 @@ const adsImpl: { -readonly [K in keyof typeof AdsImpl]: (typeof AdsImpl)[K] } = 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
+// The ad network's published test units, which the default build requests.
+const interstitialAdUnitId = 'ca-app-pub-3940256099942544/1033173712';
+const bannerAdUnitId = 'ca-app-pub-3940256099942544/6300978111';
 const interstitial = `InterstitialAd(${interstitialAdUnitId})`;
 const init = 'mobileAds.initialize()';
 const interstitialLoad = `interstitial.load(${interstitialAdUnitId})`;

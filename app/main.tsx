@@ -192,8 +192,8 @@ export function buildChannels(): readonly Channel[] {
 
 export const interstitialLoadAttemptLimit = 3;
 // The build's units (app.config.ts): the network's test units unless the publisher's are set.
-export const interstitialAdUnitId = adsSettings().interstitialUnitId;
-export const bannerAdUnitId = adsSettings().bannerUnitId;
+const interstitialAdUnitId = adsSettings().interstitialUnitId;
+const bannerAdUnitId = adsSettings().bannerUnitId;
 
 /** What the home screen draws from its state. */
 export interface ChannelListSnapshot {
