@@ -348,6 +348,11 @@ export function ChannelListPage({ navigation }: NativeStackScreenProps<RootStack
   // the app's black shows under them.
   const insets = useSafeAreaInsets();
   const safeArea = { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right };
+  const { width } = useWindowDimensions();
+  // The ads SDK cannot shrink a 320-wide banner, and a cut ad breaks the network's policies: in a
+  // narrower window (split screen) the slot draws nothing, as while loading, and the banner stays
+  // mounted, so widening the window shows the same ad again without a new request.
+  const shown = bannerReady && width - insets.left - insets.right >= bannerSize.width;
 
   const open = (channel: Channel) => {
     state._showInterstitialAd();
@@ -363,7 +368,11 @@ export function ChannelListPage({ navigation }: NativeStackScreenProps<RootStack
       </View>
       {bannerAd && (
         // Mounted from the load request on, so that becoming ready never remounts the banner.
-        <View style={bannerReady ? styles.bannerSlot : styles.bannerLoading}>
+        <View
+          style={shown ? styles.bannerSlot : styles.bannerHidden}
+          // Nor can a screen reader reach an ad that is not drawn.
+          importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+        >
           <BannerAdView ad={bannerAd} />
         </View>
       )}
@@ -371,11 +380,22 @@ export function ChannelListPage({ navigation }: NativeStackScreenProps<RootStack
   );
 }
 
+/** Material 3's window size classes, from the window's width. */
+export type WindowSizeClass = 'compact' | 'medium' | 'expanded';
+
+export function windowSizeClass(width: number): WindowSizeClass {
+  if (width < 600) return 'compact';
+  return width < 840 ? 'medium' : 'expanded';
+}
+
 /** The catalogue as a lazily drawn list of cards. */
 export function ChannelList({ channels, onOpen }: { channels: readonly Channel[]; onOpen: (channel: Channel) => void }) {
+  const sizeClass = windowSizeClass(useWindowDimensions().width);
   return (
     <FlatList
       data={channels}
+      // Only the cards' column is capped: the list still scrolls from anywhere in the window.
+      contentContainerStyle={sizeClass === 'compact' ? undefined : styles.wideColumn}
       keyExtractor={(channel) => channel.url}
       renderItem={({ item }) => <ChannelCard channel={item} onPress={onOpen} />}
     />
@@ -405,15 +425,30 @@ export function ChannelCard({ channel, onPress }: { channel: Channel; onPress: (
   );
 }
 
+const cardMargin = 10;
+// Medium and expanded windows (tablets, unfolded foldables, desktop windows) lay the list out
+// alike, as Material 3's adaptive layout guidance does for a single pane: its 24 dp window margins
+// instead of the phone's, and the cards in one centred column capped so that no card exceeds
+// 640 dp, so a line stays readable instead of stretching to the window. A phone (compact) keeps
+// the full-width list.
+const wideMargin = 24;
+const wideCardMaxWidth = 640;
+
 const styles = StyleSheet.create({
   page: { backgroundColor: theme.colors.background },
   column: { flex: 1, flexDirection: 'column', justifyContent: 'space-between', alignItems: 'center' },
   spacer: { height: 32 },
   listRegion: { flex: 1, alignSelf: 'stretch' },
-  card: { margin: 10, borderRadius: 15, overflow: 'hidden' },
+  card: { margin: cardMargin, borderRadius: 15, overflow: 'hidden' },
   row: { paddingVertical: 8 },
   badge: { width: 60, height: 60, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
   badgeText: { color: '#FFFFFF', fontWeight: '700', fontSize: 24 },
   bannerSlot: { width: bannerSize.width, height: bannerSize.height },
-  bannerLoading: { width: 0, height: 0, overflow: 'hidden' },
+  bannerHidden: { width: 0, height: 0, overflow: 'hidden' },
+  wideColumn: {
+    width: '100%',
+    maxWidth: wideCardMaxWidth + 2 * wideMargin,
+    alignSelf: 'center',
+    paddingHorizontal: wideMargin - cardMargin,
+  },
 });

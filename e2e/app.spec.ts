@@ -8,6 +8,7 @@ import {
   brightestPixel,
   card,
   cardNames,
+  cardSurface,
   collectConsole,
   entries,
   listLayout,
@@ -86,21 +87,7 @@ test.describe('home screen', () => {
     const bar = await box(page.getByTestId('appbar-header'));
     const { width } = page.viewportSize()!;
     const cards = [];
-    for (const entry of entries) {
-      cards.push(
-        await card(page, entry).evaluate((row) => {
-          // The card is the rounded surface around the row.
-          let surface: Element | null = row;
-          while (surface && getComputedStyle(surface).borderTopLeftRadius === '0px') surface = surface.parentElement;
-          const { x, y, width, height } = surface!.getBoundingClientRect();
-          const badge = [...row.querySelectorAll('div')].find((div) => getComputedStyle(div).width === '60px')!;
-          const radii = ['TopLeft', 'TopRight', 'BottomLeft', 'BottomRight'].map(
-            (corner) => getComputedStyle(surface!).getPropertyValue(`border-${corner.replace(/([A-Z])/g, '-$1').toLowerCase().slice(1)}-radius`),
-          );
-          return { x, y, width, height, radii, badgeTop: badge.getBoundingClientRect().y - y };
-        }),
-      );
-    }
+    for (const entry of entries) cards.push(await cardSurface(page, entry));
     // Spacer 32, then the first card's margin of 10.
     expect(cards[0].y - (bar.y + bar.height)).toBe(32 + 10);
     for (const [index, surface] of cards.entries()) {

@@ -114,6 +114,20 @@ export async function box(locator: Locator): Promise<Area> {
   return found!;
 }
 
+/** A card's rounded surface around its row, with the badge's offset inside it and the corner radii. */
+export async function cardSurface(page: Page, entry: Entry) {
+  return card(page, entry).evaluate((row) => {
+    let surface: Element | null = row;
+    while (surface && getComputedStyle(surface).borderTopLeftRadius === '0px') surface = surface.parentElement;
+    const { x, y, width, height } = surface!.getBoundingClientRect();
+    const badge = [...row.querySelectorAll('div')].find((div) => getComputedStyle(div).width === '60px')!;
+    const radii = ['top-left', 'top-right', 'bottom-left', 'bottom-right'].map((corner) =>
+      getComputedStyle(surface!).getPropertyValue(`border-${corner}-radius`),
+    );
+    return { x, y, width, height, radii, badgeTop: badge.getBoundingClientRect().y - y };
+  });
+}
+
 /** The box of the text itself, which may be narrower than its element. */
 export async function textBox(locator: Locator): Promise<Area> {
   return locator.evaluate((element) => {
