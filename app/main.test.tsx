@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
 import { type ComponentType } from 'react';
-import { Appearance, FlatList, StyleSheet } from 'react-native';
+import { Appearance, DeviceEventEmitter, Dimensions, FlatList, StyleSheet } from 'react-native';
 import { MD3DarkTheme } from 'react-native-paper';
 
 import { fakeAdsModule, FakeAdService, type FakeInterstitialAd } from '../test/fakes';
@@ -12,6 +12,8 @@ jest.mock('../platform/ads', () => jest.requireActual('../test/fakes').fakeAdsMo
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
 
 type Element = ReturnType<typeof screen.getByText>;
+
+const list = () => screen.UNSAFE_getByType(FlatList);
 
 // A raised card takes the dark scheme's own fill for its elevation, as Paper writes it.
 const cardFill = MD3DarkTheme.colors.elevation.level5.replace(/^rgb\((.*)\)$/, 'rgba($1, 1)');
@@ -232,20 +234,90 @@ describe('under Strict Mode', () => {
   });
 });
 
+// What Android's DeviceInfo module sends as the window's size changes (a rotation, a fold, a
+// split-screen or desktop window resized): physical pixels and the density.
+function resizeWindow(width: number, height = 800, scale = 2.625) {
+  const pixels = { width: width * scale, height: height * scale, scale, fontScale: 1, densityDpi: scale * 160 };
+  act(() => DeviceEventEmitter.emit('didUpdateDimensions', { windowPhysicalPixels: pixels, screenPhysicalPixels: pixels }));
+}
+
+const launchWindow = Dimensions.get('window');
+afterEach(() => act(() => Dimensions.set({ window: launchWindow, screen: launchWindow })));
+
+describe('window size classes', () => {
+  // Compact windows keep the phone's full-width list; from medium on the cards' column is capped
+  // so that a card, inside its margins of 10, is at most 640 wide, 24 from the window's edges.
+  const capped = { maxWidth: 688, paddingHorizontal: 14 };
+  it.each([
+    [320, 'compact', undefined],
+    [599, 'compact', undefined],
+    [600, 'medium', capped],
+    [839, 'medium', capped],
+    [840, 'expanded', capped],
+    [1280, 'expanded', capped],
+  ])('a window %d wide (%s) lays the cards out %j', (width, _, column) => {
+    resizeWindow(width);
+    renderApp();
+    const style = StyleSheet.flatten(list().props.contentContainerStyle) as Record<string, unknown> | undefined;
+    if (column === undefined) expect(style).toBeUndefined();
+    else expect(style).toMatchObject({ ...column, width: '100%', alignSelf: 'center' });
+  });
+
+  it('follows the window as it is resized while the app runs', () => {
+    renderApp();
+    resizeWindow(1280);
+    expect(list().props.contentContainerStyle).toMatchObject({ maxWidth: 688 });
+    resizeWindow(390);
+    expect(list().props.contentContainerStyle).toBeUndefined();
+  });
+});
+
 describe('banner slot', () => {
+  // Hidden from screen readers until it is shown.
+  const bannerView = () => screen.getByTestId('fake-banner', { includeHiddenElements: true });
   /** The host view that holds the banner view. */
-  const slot = () => nativeAbove(screen.getByTestId('fake-banner'));
+  const slot = () => nativeAbove(bannerView());
 
   it('holds the banner at zero size while it loads, then 320×50 under the list, without remounting it', () => {
     const app = renderApp();
-    const element = screen.getByTestId('fake-banner');
+    const element = bannerView();
     expect(slot()).toHaveStyle({ width: 0, height: 0 });
+    expect(screen.queryByTestId('fake-banner')).toBeNull();
     app.event(() => app.ads.banners[0].loaded());
     expect(screen.getByTestId('fake-banner')).toBe(element);
     expect(slot()).toHaveStyle({ width: 320, height: 50 });
     // Last in the body column, after the list region.
     const column = slot().parent!;
     expect(column.children.at(-1)).toBe(slot());
+  });
+
+  it('shows nothing of a loaded banner in a window narrower than it, and the same banner again once it fits', () => {
+    resizeWindow(390);
+    const app = renderApp();
+    const element = bannerView();
+    app.event(() => app.ads.banners[0].loaded());
+    for (const [width, shown] of [
+      [319, false],
+      [320, true],
+      [300, false],
+      [412, true],
+    ] as const) {
+      resizeWindow(width);
+      expect(slot()).toHaveStyle(shown ? { width: 320, height: 50 } : { width: 0, height: 0, overflow: 'hidden' });
+      expect(slot()).toHaveProp('importantForAccessibility', shown ? 'auto' : 'no-hide-descendants');
+    }
+    // Never remounted, so never loaded again.
+    expect(bannerView()).toBe(element);
+    expect(app.ads.events.filter((event) => event.startsWith('banner.'))).toEqual(['banner.create', 'banner.load']);
+  });
+
+  it('that loads while the window is too narrow for it appears once the window widens', () => {
+    resizeWindow(300);
+    const app = renderApp();
+    app.event(() => app.ads.banners[0].loaded());
+    expect(slot()).toHaveStyle({ width: 0, height: 0 });
+    resizeWindow(600);
+    expect(slot()).toHaveStyle({ width: 320, height: 50 });
   });
 
   it('that loads while a web page covers the home screen is there after back, with no back control', () => {
