@@ -370,6 +370,19 @@ const rules = [
     },
   },
   {
+    rule: 'window changes',
+    where: where.config,
+    // From 600 dp Android 16 resizes the window freely (tablets, foldables, desktop windows); a
+    // recreated activity would close the open page and remount, so reload, the banner.
+    must: 'the launcher activity handles the changes of a resized, rotated or folded window and of the display size itself',
+    check: ({ activity }) => {
+      const changes = (attr(activity, 'android:configChanges') ?? '').split('|');
+      const missing = ['orientation', 'screenSize', 'smallestScreenSize', 'screenLayout', 'density'].filter((change) => !changes.includes(change));
+      if (missing.length > 0) fail(`launcher activity does not declare ${missing.join(', ')} in configChanges, so such a change recreates it`);
+      return changes.join('|');
+    },
+  },
+  {
     rule: 'ads app id',
     where: where.config,
     must: "the manifest's ads app id is the test app's, or CLIPVANE_ADMOB_APP_ID in a store build",
