@@ -35,12 +35,15 @@ const shownPart = (page: Page, testId: string) =>
     return { width: Math.max(0, right - left), height: Math.max(0, bottom - top) };
   });
 
-/** Whether anything in the page can be scrolled sideways, the page itself included. */
+/**
+ * Whether anything can be moved sideways: the page (even with its overflow hidden, a touch screen
+ * pans content wider than the window) or a scroller inside it.
+ */
 const scrollsSideways = (page: Page) =>
   page.evaluate(() => {
     scrollTo(100, scrollY);
-    const moved = scrollX !== 0;
-    return moved || [...document.querySelectorAll('*')].some((element) => {
+    if (scrollX !== 0 || document.documentElement.scrollWidth > innerWidth || document.body.scrollWidth > innerWidth) return true;
+    return [...document.querySelectorAll('*')].some((element) => {
       const { overflowX } = getComputedStyle(element);
       return /auto|scroll/.test(overflowX) && element.scrollWidth > element.clientWidth;
     });
