@@ -427,10 +427,10 @@ export function ChannelCard({ channel, onPress }: { channel: Channel; onPress: (
 
 const cardMargin = 10;
 // Medium and expanded windows (tablets, unfolded foldables, desktop windows) lay the list out
-// alike, as Material 3's adaptive layout guidance does for a single pane: its 24 dp window margins
-// instead of the phone's, and the cards in one centred column capped so that no card exceeds
-// 640 dp, so a line stays readable instead of stretching to the window. A phone (compact) keeps
-// the full-width list.
+// alike, one pane as Material 3's window size class guidance has it: 24 dp window margins, and
+// content kept to a readable width rather than stretched to the window, here one centred column
+// in which no card exceeds 640 dp. A grid would leave one of three cards alone on a row. A phone
+// (compact) keeps the full-width list.
 const wideMargin = 24;
 const wideCardMaxWidth = 640;
 
