@@ -86,7 +86,8 @@ function editDistance(a: string, b: string): number {
 
 /** The known variable a mistyped name most likely meant, letter case aside. */
 function nearestVariable(name: string): string {
-  const upper = name.toUpperCase();
+  // Past the longest known name, more letters only add distance.
+  const upper = name.slice(0, longestQuote).toUpperCase();
   return publisherVariables.reduce((best, known) =>
     editDistance(upper, known) < editDistance(upper, best) ? known : best,
   );

@@ -2,15 +2,15 @@
 // the .env* files, loaded with the @expo/env that Expo CLI itself loads (not the hoisted copy,
 // which another Expo package brings at another version).
 import { createRequire } from 'node:module';
-import { join } from 'node:path';
+import { dirname } from 'node:path';
 
 export const idVariables = ['CLIPVANE_ADMOB_APP_ID', 'CLIPVANE_INTERSTITIAL_UNIT_ID', 'CLIPVANE_BANNER_UNIT_ID'];
 export const consentTestVariables = ['CLIPVANE_CONSENT_DEBUG_GEOGRAPHY', 'CLIPVANE_CONSENT_TEST_DEVICES'];
 const readByBuild = (name) => /^clipvane_/i.test(name) || name === 'EAS_BUILD_PROFILE';
 
-function expoEnv(root) {
-  const fromProject = createRequire(join(root, 'package.json'));
-  const cli = createRequire(fromProject.resolve('@expo/cli/package.json', { paths: [fromProject.resolve('expo/package.json')] }));
+function expoEnv() {
+  const fromProject = createRequire(import.meta.url);
+  const cli = createRequire(fromProject.resolve('@expo/cli/package.json', { paths: [dirname(fromProject.resolve('expo/package.json'))] }));
   return cli('@expo/env');
 }
 
@@ -20,7 +20,8 @@ function expoEnv(root) {
 const steps = [
   { mode: 'development', step: 'expo prebuild and expo config' },
   { mode: 'production', step: "the release bundle's expo export" },
-  { mode: undefined, step: "expo-constants' Gradle task without NODE_ENV" },
+  // An empty mode is "no NODE_ENV" to @expo/env (undefined would mean this process's own).
+  { mode: '', step: "expo-constants' Gradle task without NODE_ENV" },
 ];
 
 const present = (value) => value !== undefined && value.trim() !== '';
@@ -30,7 +31,7 @@ const present = (value) => value !== undefined && value.trim() !== '';
  * step of the build would see and another would not (a file only some modes read).
  */
 export function buildEnvironment(root, systemEnv = process.env) {
-  const env = expoEnv(root);
+  const env = expoEnv();
   const views = steps.map(({ mode, step }) => {
     const { env: fromFiles, files } = env.parseProjectEnv(root, { mode, silent: true, systemEnv });
     return { step, files, values: { ...fromFiles, ...systemEnv } };
