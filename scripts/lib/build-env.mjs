@@ -43,7 +43,7 @@ export function buildEnvironment(root, systemEnv = process.env) {
       const [seen, unseen] = present(views[0].values[name]) ? [views[0], differing[0]] : [differing[0], views[0]];
       throw new Error(
         `${name} is set for ${seen.step} but not the same for ${unseen.step}: ` +
-          `put it in the shell's environment, .env.local or .env, which every step reads`,
+          `put it in the shell's environment or .env.local, which every step reads`,
       );
     }
   }
