@@ -1,8 +1,9 @@
 // The publisher's ad settings, read from the environment at build time over app.json. With none
 // set the build uses the ad network's published test ids and asks for no consent; with real ids
-// it gathers consent before any ad request. The app reads the result from `expo.extra.ads`
-// (through expo-constants) and nowhere else.
-import type { ConfigContext, ExpoConfig } from 'expo/config';
+// it gathers consent before any ad request. A build of the store profile (eas.json's
+// `production`, which EAS names in EAS_BUILD_PROFILE on its builders) must have real ids. The app
+// reads the result from `expo.extra.ads` (through expo-constants) and nowhere else.
+import { ConfigError, type ConfigContext, type ExpoConfig } from 'expo/config';
 
 /** What the app reads from `expo.extra.ads`. */
 export interface AdsSettings {
@@ -23,6 +24,12 @@ export const testPublisher = 'ca-app-pub-3940256099942544';
 export const testAppId = `${testPublisher}~3347511713`;
 export const testInterstitialUnitId = `${testPublisher}/1033173712`;
 export const testBannerUnitId = `${testPublisher}/6300978111`;
+// The app builds no iOS project, but the ads plugin warns on every config read without an iOS app
+// id; an iOS build would get the network's sample app, never a crash.
+export const testIosAppId = `${testPublisher}~1458002511`;
+
+/** The eas.json profile whose builds go to the store: on EAS it cannot fall back to the test ids. */
+export const storeProfile = 'production';
 
 const adsPlugin = 'react-native-google-mobile-ads';
 const appIdForm = /^(ca-app-pub-\d{16})~\d{10}$/;
@@ -33,19 +40,70 @@ const ids = [
   { name: 'CLIPVANE_INTERSTITIAL_UNIT_ID', form: unitIdForm, shape: 'an ad unit id, ca-app-pub-<16 digits>/<10 digits>' },
   { name: 'CLIPVANE_BANNER_UNIT_ID', form: unitIdForm, shape: 'an ad unit id, ca-app-pub-<16 digits>/<10 digits>' },
 ] as const;
+const geographyVariable = 'CLIPVANE_CONSENT_DEBUG_GEOGRAPHY';
+const devicesVariable = 'CLIPVANE_CONSENT_TEST_DEVICES';
+/** Every variable the app's build reads; any other CLIPVANE_ name is a mistake. */
+export const publisherVariables: readonly string[] = [...ids.map((id) => id.name), geographyVariable, devicesVariable];
 
 export type PublisherEnv = Readonly<Record<string, string | undefined>>;
 
-/** A setting the build cannot use; the first line of its message names the variable. */
-export class PublisherSettingError extends Error {
+/**
+ * A setting the build cannot use. Expo CLI prints a ConfigError once, as its toString() and without
+ * a stack, after putting the config file's path before the message; toString() leads with the
+ * variable so that the first line printed names it.
+ */
+export class PublisherSettingError extends ConfigError {
   constructor(
     readonly variable: string,
     problem: string,
   ) {
-    super(`${variable} ${problem}`);
-    // `expo config` prints the name before its own first line: so that line names the variable too.
-    this.name = `PublisherSettingError [${variable}]`;
+    super(`${variable} ${problem}`, 'INVALID_CONFIG');
   }
+
+  override toString(): string {
+    return `${this.name} [${this.variable}]: ${this.message}`;
+  }
+}
+
+const longestQuote = 60;
+/** A value as messages show it: quoted, and cut so that a pasted file cannot flood the log. */
+export function quote(value: string): string {
+  if (value.length <= longestQuote) return JSON.stringify(value);
+  return `${JSON.stringify(value.slice(0, longestQuote))}… (${value.length} characters)`;
+}
+
+function editDistance(a: string, b: string): number {
+  let previous = Array.from({ length: b.length + 1 }, (_, at) => at);
+  for (let i = 1; i <= a.length; i += 1) {
+    const current = [i];
+    for (let j = 1; j <= b.length; j += 1) {
+      current[j] = Math.min(previous[j] + 1, current[j - 1] + 1, previous[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
+    }
+    previous = current;
+  }
+  return previous[b.length];
+}
+
+/** The known variable a mistyped name most likely meant, letter case aside. */
+function nearestVariable(name: string): string {
+  // Past the longest known name, more letters only add distance.
+  const upper = name.slice(0, longestQuote).toUpperCase();
+  return publisherVariables.reduce((best, known) =>
+    editDistance(upper, known) < editDistance(upper, best) ? known : best,
+  );
+}
+
+// A misspelt or lower-case name would be ignored, and the build quietly made with the test ids.
+function refuseUnknownVariables(env: PublisherEnv): void {
+  const unknown = Object.keys(env).find((name) => /^clipvane_/i.test(name) && !publisherVariables.includes(name));
+  if (unknown === undefined) return;
+  const nearest = nearestVariable(unknown);
+  const shown = unknown.length > longestQuote ? quote(unknown) : unknown;
+  throw new PublisherSettingError(
+    shown,
+    `is not a variable this app reads${nearest.toUpperCase() === unknown.toUpperCase() ? ' (names are case-sensitive)' : ''}; ` +
+      `did you mean ${nearest}?\nThe app reads only ${publisherVariables.join(', ')}.`,
+  );
 }
 
 // An empty value is what an unset EAS variable or `VAR= cmd` gives: the same as unset.
@@ -56,13 +114,23 @@ const read = (env: PublisherEnv, name: string) => {
 
 /** The ads app id and `extra.ads` for this environment, or the error naming the variable. */
 export function publisherSettings(env: PublisherEnv): { appId: string; ads: AdsSettings } {
+  refuseUnknownVariables(env);
   const given = ids.map((id) => ({ ...id, value: read(env, id.name) }));
   const set = given.filter((id) => id.value !== undefined);
-  const geographyText = read(env, 'CLIPVANE_CONSENT_DEBUG_GEOGRAPHY');
-  const devicesText = read(env, 'CLIPVANE_CONSENT_TEST_DEVICES');
+  const unset = given.filter((id) => id.value === undefined);
+  const geographyText = read(env, geographyVariable);
+  const devicesText = read(env, devicesVariable);
+
+  if (read(env, 'EAS_BUILD_PROFILE') === storeProfile && unset.length > 0) {
+    throw new PublisherSettingError(
+      unset[0].name,
+      `is not set, but this is a build of the store profile (EAS_BUILD_PROFILE=${storeProfile}).\n` +
+        `Missing: ${unset.map((id) => id.name).join(', ')}. A store build never falls back to the test ids: ` +
+        `create the three in EAS's ${storeProfile} environment (Plain text or Sensitive), then build again.`,
+    );
+  }
 
   if (set.length > 0) {
-    const unset = given.filter((id) => id.value === undefined);
     if (unset.length > 0) {
       throw new PublisherSettingError(
         unset[0].name,
@@ -73,7 +141,7 @@ export function publisherSettings(env: PublisherEnv): { appId: string; ads: AdsS
     }
     const publishers = given.map((id) => {
       const publisher = id.form.exec(id.value!)?.[1];
-      if (publisher === undefined) throw new PublisherSettingError(id.name, `is "${id.value}", which is not ${id.shape}.`);
+      if (publisher === undefined) throw new PublisherSettingError(id.name, `is ${quote(id.value!)}, which is not ${id.shape}.`);
       return { ...id, publisher };
     });
     const test = publishers.find((id) => id.publisher === testPublisher);
@@ -92,11 +160,17 @@ export function publisherSettings(env: PublisherEnv): { appId: string; ads: AdsS
           'The app and its two units must come from one ad network account.',
       );
     }
-    const debug = geographyText !== undefined ? 'CLIPVANE_CONSENT_DEBUG_GEOGRAPHY' : devicesText !== undefined ? 'CLIPVANE_CONSENT_TEST_DEVICES' : undefined;
+    const [appId, interstitialUnitId, bannerUnitId] = publishers.map((id) => id.value!);
+    if (interstitialUnitId === bannerUnitId) {
+      throw new PublisherSettingError(
+        'CLIPVANE_BANNER_UNIT_ID',
+        'is the same unit as CLIPVANE_INTERSTITIAL_UNIT_ID.\nA unit serves one format: create a banner unit and an interstitial unit.',
+      );
+    }
+    const debug = geographyText !== undefined ? geographyVariable : devicesText !== undefined ? devicesVariable : undefined;
     if (debug !== undefined) {
       throw new PublisherSettingError(debug, 'is for test devices and cannot be set beside real ad ids: no store build may carry it.');
     }
-    const [appId, interstitialUnitId, bannerUnitId] = publishers.map((id) => id.value!);
     return { appId, ads: { interstitialUnitId, bannerUnitId, consent: true } };
   }
 
@@ -104,10 +178,7 @@ export function publisherSettings(env: PublisherEnv): { appId: string; ads: AdsS
   if (geographyText !== undefined) {
     consentDebugGeography = consentDebugGeographies.find((name) => name === geographyText);
     if (consentDebugGeography === undefined) {
-      throw new PublisherSettingError(
-        'CLIPVANE_CONSENT_DEBUG_GEOGRAPHY',
-        `is "${geographyText}", expected one of ${consentDebugGeographies.join(', ')}.`,
-      );
+      throw new PublisherSettingError(geographyVariable, `is ${quote(geographyText)}, expected one of ${consentDebugGeographies.join(', ')}.`);
     }
   }
   let consentTestDevices: string[] | undefined;
@@ -116,8 +187,8 @@ export function publisherSettings(env: PublisherEnv): { appId: string; ads: AdsS
     const bad = consentTestDevices.find((device) => !/^[0-9A-Za-z-]+$/.test(device));
     if (bad !== undefined) {
       throw new PublisherSettingError(
-        'CLIPVANE_CONSENT_TEST_DEVICES',
-        `holds "${bad}": expected comma-separated device ids (letters, digits and dashes), as the consent SDK logs them.`,
+        devicesVariable,
+        `holds ${quote(bad)}: expected comma-separated device ids (letters, digits and dashes), as the consent SDK logs them.`,
       );
     }
   }
@@ -145,6 +216,7 @@ export function withPublisherSettings(config: ExpoConfig, env: PublisherEnv): Ex
   const pluginOptions = {
     ...options,
     androidAppId: appId,
+    iosAppId: testIosAppId,
     // The SDK's measurement waits for the client's initialisation, which waits for consent.
     ...(ads.consent && { delayAppMeasurementInit: true }),
   };

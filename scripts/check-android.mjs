@@ -3,8 +3,10 @@
 // (expo config --type introspect for the manifest, resources and gradle.properties as the plugins
 // resolve them; --type public for what the app reads), and builds the Hermes bundle (expo export).
 // `rules` below is the list of what it checks: each rule a fact, where it is read and what it must
-// be. With CLIPVANE_ADMOB_APP_ID, CLIPVANE_INTERSTITIAL_UNIT_ID and CLIPVANE_BANNER_UNIT_ID set it
-// checks that store build instead of the default one (app.config.ts reads them).
+// be. It checks the build the environment makes, read as Expo CLI reads it (the shell over the
+// .env* files): with CLIPVANE_ADMOB_APP_ID, CLIPVANE_INTERSTITIAL_UNIT_ID and CLIPVANE_BANNER_UNIT_ID
+// set, that store build; with only the consent test variables, the test ids with consent; else the
+// default build (app.config.ts reads them).
 // One line per rule; exits 1 if any rule fails.
 // Usage: npm run check:android [-- --keep] (--keep leaves the temporary folder).
 import { Buffer } from 'node:buffer';
@@ -14,6 +16,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { buildEnvironment } from './lib/build-env.mjs';
 import { writeExpoProject } from './lib/expo-project.mjs';
 import { CommandFailed, run as runTool } from './lib/run.mjs';
 
@@ -24,11 +27,19 @@ const { AndroidConfig } = require('expo/config-plugins');
 const testPublisher = 'ca-app-pub-3940256099942544';
 const testAppId = `${testPublisher}~3347511713`;
 const testUnitIds = { interstitialUnitId: `${testPublisher}/1033173712`, bannerUnitId: `${testPublisher}/6300978111` };
-const publisherVariables = ['CLIPVANE_ADMOB_APP_ID', 'CLIPVANE_INTERSTITIAL_UNIT_ID', 'CLIPVANE_BANNER_UNIT_ID'];
-// The publisher's ids, when this checks a store build; app.config.ts refuses a partial set.
-const publisherIds = publisherVariables.some((name) => process.env[name]?.trim())
-  ? Object.fromEntries(publisherVariables.map((name) => [name, process.env[name]?.trim()]))
-  : undefined;
+// The one test id a store build keeps: the ads plugin's iOS app id, for an iOS project never built.
+const iosAppIdPath = ['plugins', 'react-native-google-mobile-ads', 'iosAppId'];
+// Which build the environment makes; app.config.ts refuses a partial set of ids.
+let environment;
+try {
+  environment = buildEnvironment(root);
+} catch (error) {
+  console.error(`FAIL environment: ${error.message}`);
+  process.exit(1);
+}
+const { settings } = environment;
+// The publisher's ids, when this checks a store build.
+const publisherIds = environment.kind === 'store' ? settings : undefined;
 const publisherOf = (id) => /^(ca-app-pub-\d{16})[~/]\d{10}$/.exec(id ?? '')?.[1];
 const delayMeasurement = 'com.google.android.gms.ads.DELAY_APP_MEASUREMENT_INIT';
 const appLabel = 'Clipvane';
@@ -280,6 +291,16 @@ function buildFacts(work, project, config) {
 
 const styleName = (reference) => reference?.replace(/^@style\//, '');
 const storeBuild = publisherIds !== undefined;
+// The documented consent test set-up: the test ids, with consent gathered as a store build does.
+const consentTest = environment.kind === 'consent test';
+const consentTestAds = () => ({
+  ...testUnitIds,
+  consent: true,
+  ...(settings.CLIPVANE_CONSENT_DEBUG_GEOGRAPHY && { consentDebugGeography: settings.CLIPVANE_CONSENT_DEBUG_GEOGRAPHY }),
+  ...(settings.CLIPVANE_CONSENT_TEST_DEVICES && {
+    consentTestDevices: settings.CLIPVANE_CONSENT_TEST_DEVICES.split(',').map((device) => device.trim()),
+  }),
+});
 
 /**
  * Every rule: the fact it checks, where it reads it, and what it must be. `build` limits a rule to
@@ -398,12 +419,14 @@ const rules = [
     rule: 'ad units',
     where: where.public,
     // They reach the app through the config asset Gradle writes from the public config.
-    must: 'extra.ads holds the test units and no consent, or the publisher\'s units and consent',
+    must: "extra.ads holds the test units and no consent, the publisher's units and consent, or the test units with the consent test set-up",
     check: async ({ publicConfig }) => {
       const ads = (await publicConfig()).extra?.ads ?? fail('expo config --type public has no extra.ads');
       const expected = storeBuild
         ? { interstitialUnitId: publisherIds.CLIPVANE_INTERSTITIAL_UNIT_ID, bannerUnitId: publisherIds.CLIPVANE_BANNER_UNIT_ID, consent: true }
-        : { ...testUnitIds, consent: false };
+        : consentTest
+          ? consentTestAds()
+          : { ...testUnitIds, consent: false };
       if (JSON.stringify(ads) !== JSON.stringify(expected)) fail(`extra.ads is ${JSON.stringify(ads)}, expected ${JSON.stringify(expected)}`);
       return `${ads.interstitialUnitId} and ${ads.bannerUnitId}, consent ${ads.consent ? 'gathered first' : 'off'}`;
     },
@@ -411,12 +434,15 @@ const rules = [
   {
     rule: 'measurement',
     where: where.config,
-    must: "the ads SDK's measurement waits for consent in a store build, and only there",
+    must: "the ads SDK's measurement waits for consent in a build that gathers it, and only there",
     check: ({ metaData }) => {
       const delayed = metaData(delayMeasurement);
-      if (storeBuild && delayed !== 'true') fail(`${delayMeasurement} is ${delayed ?? 'unset'}: measurement would start before consent`);
-      if (!storeBuild && delayed !== null) fail(`${delayMeasurement} is ${delayed} in the default build, which gathers no consent`);
-      return storeBuild ? `${delayMeasurement}=true, until the client is initialised after consent` : 'not delayed (no consent to wait for)';
+      const gathers = storeBuild || consentTest;
+      if (gathers && delayed !== 'true') fail(`${delayMeasurement} is ${delayed ?? 'unset'}: measurement would start before consent`);
+      if (!gathers && delayed !== null) {
+        fail(`${delayMeasurement} is ${delayed} in the default build, which gathers no consent (none of the consent test variables is set)`);
+      }
+      return gathers ? `${delayMeasurement}=true, until the client is initialised after consent` : 'not delayed (no consent to wait for)';
     },
   },
   {
@@ -447,11 +473,11 @@ const rules = [
         ['AndroidManifest.xml', readFileSync(join(android, 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8')],
         ['res/values/strings.xml', readFileSync(join(res, 'values', 'strings.xml'), 'utf8')],
         ['gradle.properties', readFileSync(join(android, 'gradle.properties'), 'utf8')],
-        ['expo config --type public', JSON.stringify(await publicConfig())],
+        ['expo config --type public', JSON.stringify(withoutIosAppId(await publicConfig()))],
       ];
       const found = places.filter(([, text]) => text.includes(testPublisher)).map(([place]) => place);
       if (found.length > 0) fail(`the test publisher ${testPublisher} is in ${found.join(', ')}`);
-      return `publisher ${testPublisher} in none of ${places.map(([place]) => place).join(', ')}`;
+      return `publisher ${testPublisher} in none of ${places.map(([place]) => place).join(', ')} (but ${iosAppIdPath.join('.')})`;
     },
   },
   {
@@ -715,6 +741,15 @@ const rules = [
   },
 ];
 
+/** The public config without the ads plugin's iOS app id, the one place a store build keeps a test id. */
+function withoutIosAppId(config) {
+  const [, plugin, option] = iosAppIdPath;
+  const plugins = asList(config.plugins).map((entry) =>
+    Array.isArray(entry) && entry[0] === plugin ? [plugin, { ...entry[1], [option]: undefined }] : entry,
+  );
+  return { ...config, plugins };
+}
+
 /** Generates and introspects the project, then runs every rule of this build through `check`. */
 async function checkAll(work, check) {
   const project = join(work, 'app');
@@ -753,7 +788,8 @@ async function main() {
   const keep = process.argv.includes('--keep');
   const work = mkdtempSync(join(tmpdir(), 'clipvane-android-'));
   let failures = 0;
-  console.log(`Checking the ${storeBuild ? 'store build (the publisher\'s ids)' : 'default build (test ids)'}`);
+  const build = { store: "the store build (the publisher's ids)", 'consent test': 'the consent test build (test ids, consent on)', default: 'the default build (test ids)' };
+  console.log(`Checking ${build[environment.kind]}: ${environment.summary}`);
 
   const check = async ({ rule, where: source }, run) => {
     try {
