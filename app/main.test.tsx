@@ -163,10 +163,14 @@ describe('home screen', () => {
     expect(app.webView!.controllers).toHaveLength(3);
   });
 
-  it('opens a black page with its top bar and back, and logs why, when the web view library fails to load', () => {
+  it('opens a black page with its top bar and back, and logs why, when the web view library failed to load', () => {
     const app = renderApp({ webViewLoads: false });
-    // Nothing of the web view is loaded before the first page.
-    expect(app.logged()).toEqual([]);
+    const failure =
+      'Tried to register the web view plugin react-native-webview, but it failed with: ' +
+      'Error: native module missing. The app may not function as expected until the plugin is removed from the project.';
+    // Registration wrote its line before the app was drawn, and the cards still came.
+    expect(app.logged()).toEqual([failure]);
+    expect(app.card('Facebook Clipvane')).toBeOnTheScreen();
     app.tap('Facebook Clipvane');
     expect(app.topBars()).toEqual(['Facebook Clipvane']);
     expect(screen.queryByTestId('fake-web-view')).toBeNull();
@@ -175,9 +179,8 @@ describe('home screen', () => {
       backgroundColor: '#000000',
     });
     expect(app.logged()).toEqual([
+      failure,
       'Warning: attempt to show interstitial before loaded.',
-      'Tried to register the web view plugin react-native-webview, but it failed with: ' +
-        'Error: native module missing. The app may not function as expected until the plugin is removed from the project.',
       'WebViewPage could not open https://fdown.net/: no web view is registered',
     ]);
     app.back();
