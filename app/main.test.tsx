@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
 import { type ComponentType } from 'react';
-import { Appearance, FlatList, StyleSheet } from 'react-native';
+import { Appearance, FlatList, Image, StyleSheet } from 'react-native';
 import { MD3DarkTheme } from 'react-native-paper';
 
 import { fakeAdsModule, FakeAdService, type FakeInterstitialAd } from '../test/fakes';
@@ -15,6 +15,14 @@ type Element = ReturnType<typeof screen.getByText>;
 
 // A raised card takes the dark scheme's own fill for its elevation, as Paper writes it.
 const cardFill = MD3DarkTheme.colors.elevation.level5.replace(/^rgb\((.*)\)$/, 'rgba($1, 1)');
+
+/** The one image a control draws: which (Android's drawable name), its tint and its size. */
+function imageIn(control: Element) {
+  const [image] = control.findAll((node: Element) => node.type === Image);
+  const { tintColor, width, height } = StyleSheet.flatten(image.props.style);
+  expect(width).toBe(height);
+  return { image: Image.resolveAssetSource(image.props.source).uri, tint: tintColor, size: width };
+}
 
 // FlatList fills itself in on timers; nothing here waits for them.
 beforeEach(() => jest.useFakeTimers());
@@ -131,16 +139,10 @@ describe('home screen', () => {
     app.tap('Twitter Clipvane');
     const screens = screen.UNSAFE_root.findAll((node: Element) => node.type === 'RNSScreen');
     expect(screens.map((native: Element) => native.props.stackAnimation)).toEqual(['default', 'default']);
-    // Two white strokes and no glyph: without the app's icon source Paper would draw a character.
+    // The app's arrow image in the bar's white, at Paper's 24, and no glyph of an icon font.
     const back = screen.getByRole('button', { name: 'Back' });
     expect(textOf(back)).toBe('');
-    const strokes = back.findAll(
-      (node: Element) => typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.position === 'absolute' && node.children.length === 0,
-    );
-    expect(strokes.map((stroke: Element) => StyleSheet.flatten(stroke.props.style))).toEqual([
-      expect.objectContaining({ backgroundColor: '#FFFFFF' }),
-      expect.objectContaining({ borderColor: '#FFFFFF', borderBottomWidth: 2 }),
-    ]);
+    expect(imageIn(back)).toEqual({ image: 'assets_icons_arrowback', tint: '#FFFFFF', size: 24 });
   });
 
   it('pushes a page per tap, even two quick ones, and back pops one at a time to the unchanged list', () => {
@@ -194,7 +196,7 @@ describe('home screen', () => {
 });
 
 describe('privacy options', () => {
-  it('are one action with a drawn icon in the home top bar while the consent tool requires them, and open its form', () => {
+  it('are one action with the shield icon in the home top bar while the consent tool requires them, and open its form', () => {
     const app = renderApp();
     const action = () => screen.queryByRole('button', { name: 'Privacy options' });
     const notCards = () => screen.getAllByRole('button').filter((button) => !/Download Now/.test(textOf(button)));
@@ -205,12 +207,8 @@ describe('privacy options', () => {
     app.event(() => app.ads.privacyOptions.setRequired(true));
     expect(notCards()).toEqual([action()]);
     expect(app.topBars()).toEqual(['Clipvane']);
-    // The icon is drawn, not an empty box: strokes in the top bar's action colour.
-    const strokes = action()!.findAll((node: ReturnType<typeof screen.getByText>) => {
-      const style = StyleSheet.flatten((node.props as { style?: never }).style) as { borderColor?: string } | undefined;
-      return typeof node.type === 'string' && style?.borderColor === 'rgba(255, 255, 255, 0.7)';
-    });
-    expect(strokes).toHaveLength(1);
+    // The shield image in the top bar's action colour.
+    expect(imageIn(action()!)).toEqual({ image: 'assets_icons_shieldlock', tint: 'rgba(255, 255, 255, 0.7)', size: 24 });
     fireEvent.press(action()!);
     expect(app.ads.privacyOptions.shows).toBe(1);
 
