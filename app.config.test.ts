@@ -150,3 +150,34 @@ describe('the store profile', () => {
 function escape(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
+
+describe("app.json's config plugins", () => {
+  type Plugins = NonNullable<ExpoConfig['plugins']>;
+  const name = (plugin: Plugins[number]) => (Array.isArray(plugin) ? plugin[0] : plugin);
+  // The ads plugin in the middle, with options of its own, between a bare name and an entry.
+  const fixture: Plugins = [
+    'expo-system-ui',
+    ['react-native-google-mobile-ads', { iosAppId: 'ca-app-pub-1234567890123456~9876543210' }],
+    ['expo-navigation-bar', { style: 'light' }],
+  ];
+
+  it.each<[string, Plugins, PublisherEnv]>([
+    ["app.json's, default build", appJson.expo.plugins as Plugins, {}],
+    ["app.json's, store build", appJson.expo.plugins as Plugins, real],
+    ['the ads plugin between two others, store build', fixture, real],
+  ])('are kept, each in its place and untouched but the ads one: %s', (_, plugins, env) => {
+    const kept = withPublisherSettings({ ...appJson.expo, plugins } as ExpoConfig, env).plugins!;
+    expect(kept.map(name)).toEqual(plugins.map(name));
+    kept.forEach((plugin, at) => {
+      if (name(plugin) !== 'react-native-google-mobile-ads') expect(plugin).toBe(plugins[at]);
+    });
+  });
+
+  it("adds the app id to the ads plugin's own options", () => {
+    const kept = withPublisherSettings({ ...appJson.expo, plugins: fixture } as ExpoConfig, real).plugins!;
+    expect(kept[1]).toEqual([
+      'react-native-google-mobile-ads',
+      { iosAppId: 'ca-app-pub-1234567890123456~9876543210', androidAppId: real.CLIPVANE_ADMOB_APP_ID, delayAppMeasurementInit: true },
+    ]);
+  });
+});

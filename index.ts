@@ -1,5 +1,5 @@
 import { main } from './app/main';
-import { installWebView } from './platform/webviewInstall';
+import { registerWebView } from './platform/webviewInstall';
 
-installWebView();
+registerWebView();
 main();

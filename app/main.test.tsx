@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
 import { type ComponentType } from 'react';
-import { Appearance, DeviceEventEmitter, Dimensions, FlatList, StyleSheet } from 'react-native';
+import { Appearance, DeviceEventEmitter, Dimensions, FlatList, Image, StyleSheet } from 'react-native';
 import { MD3DarkTheme } from 'react-native-paper';
 
 import { fakeAdsModule, FakeAdService, type FakeInterstitialAd } from '../test/fakes';
@@ -17,6 +17,14 @@ const list = () => screen.UNSAFE_getByType(FlatList);
 
 // A raised card takes the dark scheme's own fill for its elevation, as Paper writes it.
 const cardFill = MD3DarkTheme.colors.elevation.level5.replace(/^rgb\((.*)\)$/, 'rgba($1, 1)');
+
+/** The one image a control draws: which (Android's drawable name), its tint and its size. */
+function imageIn(control: Element) {
+  const [image] = control.findAll((node: Element) => node.type === Image);
+  const { tintColor, width, height } = StyleSheet.flatten(image.props.style);
+  expect(width).toBe(height);
+  return { image: Image.resolveAssetSource(image.props.source).uri, tint: tintColor, size: width };
+}
 
 // FlatList fills itself in on timers; nothing here waits for them.
 beforeEach(() => jest.useFakeTimers());
@@ -133,16 +141,10 @@ describe('home screen', () => {
     app.tap('Twitter Clipvane');
     const screens = screen.UNSAFE_root.findAll((node: Element) => node.type === 'RNSScreen');
     expect(screens.map((native: Element) => native.props.stackAnimation)).toEqual(['default', 'default']);
-    // Two white strokes and no glyph: without the app's icon source Paper would draw a character.
+    // The app's arrow image in the bar's white, at Paper's 24, and no glyph of an icon font.
     const back = screen.getByRole('button', { name: 'Back' });
     expect(textOf(back)).toBe('');
-    const strokes = back.findAll(
-      (node: Element) => typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.position === 'absolute' && node.children.length === 0,
-    );
-    expect(strokes.map((stroke: Element) => StyleSheet.flatten(stroke.props.style))).toEqual([
-      expect.objectContaining({ backgroundColor: '#FFFFFF' }),
-      expect.objectContaining({ borderColor: '#FFFFFF', borderBottomWidth: 2 }),
-    ]);
+    expect(imageIn(back)).toEqual({ image: 'assets_icons_arrowback', tint: '#FFFFFF', size: 24 });
   });
 
   it('pushes a page per tap, even two quick ones, and back pops one at a time to the unchanged list', () => {
@@ -165,10 +167,14 @@ describe('home screen', () => {
     expect(app.webView!.controllers).toHaveLength(3);
   });
 
-  it('opens a black page with its top bar and back, and logs why, when the web view library fails to load', () => {
+  it('opens a black page with its top bar and back, and logs why, when the web view library failed to load', () => {
     const app = renderApp({ webViewLoads: false });
-    // Nothing of the web view is loaded before the first page.
-    expect(app.logged()).toEqual([]);
+    const failure =
+      'Tried to register the web view plugin react-native-webview, but it failed with: ' +
+      'Error: native module missing. The app may not function as expected until the plugin is removed from the project.';
+    // Registration wrote its line before the app was drawn, and the cards still came.
+    expect(app.logged()).toEqual([failure]);
+    expect(app.card('Facebook Clipvane')).toBeOnTheScreen();
     app.tap('Facebook Clipvane');
     expect(app.topBars()).toEqual(['Facebook Clipvane']);
     expect(screen.queryByTestId('fake-web-view')).toBeNull();
@@ -177,9 +183,8 @@ describe('home screen', () => {
       backgroundColor: '#000000',
     });
     expect(app.logged()).toEqual([
+      failure,
       'Warning: attempt to show interstitial before loaded.',
-      'Tried to register the web view plugin react-native-webview, but it failed with: ' +
-        'Error: native module missing. The app may not function as expected until the plugin is removed from the project.',
       'WebViewPage could not open https://fdown.net/: no web view is registered',
     ]);
     app.back();
@@ -193,7 +198,7 @@ describe('home screen', () => {
 });
 
 describe('privacy options', () => {
-  it('are one action with a drawn icon in the home top bar while the consent tool requires them, and open its form', () => {
+  it('are one action with the shield icon in the home top bar while the consent tool requires them, and open its form', () => {
     const app = renderApp();
     const action = () => screen.queryByRole('button', { name: 'Privacy options' });
     const notCards = () => screen.getAllByRole('button').filter((button) => !/Download Now/.test(textOf(button)));
@@ -204,12 +209,8 @@ describe('privacy options', () => {
     app.event(() => app.ads.privacyOptions.setRequired(true));
     expect(notCards()).toEqual([action()]);
     expect(app.topBars()).toEqual(['Clipvane']);
-    // The icon is drawn, not an empty box: strokes in the top bar's action colour.
-    const strokes = action()!.findAll((node: ReturnType<typeof screen.getByText>) => {
-      const style = StyleSheet.flatten((node.props as { style?: never }).style) as { borderColor?: string } | undefined;
-      return typeof node.type === 'string' && style?.borderColor === 'rgba(255, 255, 255, 0.7)';
-    });
-    expect(strokes).toHaveLength(1);
+    // The shield image in the top bar's action colour.
+    expect(imageIn(action()!)).toEqual({ image: 'assets_icons_shieldlock', tint: 'rgba(255, 255, 255, 0.7)', size: 24 });
     fireEvent.press(action()!);
     expect(app.ads.privacyOptions.shows).toBe(1);
 

@@ -28,7 +28,7 @@ import {
 } from '../platform/ads.types';
 import { adService, BannerAdView } from '../platform/ads';
 import { log } from '../platform/console';
-import { AppIcon } from '../platform/icon';
+import { AppIcon, backIcon, privacyOptionsIcon } from '../platform/icon';
 import { adsSettings } from '../platform/settings';
 
 // ---- Start-up and application root ----------------------------------------------------------
@@ -106,12 +106,12 @@ function Header({ back, navigation, options, route }: NativeStackHeaderProps) {
   return (
     <Appbar.Header mode={options.headerTitleAlign === 'center' ? 'center-aligned' : 'small'}>
       {back && (
-        // Goes through the provider's icon, not the icon font that BackAction draws from.
-        <Appbar.Action icon="arrow-left" accessibilityLabel="Back" isLeading onPress={navigation.goBack} />
+        // An action, through the provider's icon, which BackAction ignores.
+        <Appbar.Action icon={backIcon} accessibilityLabel="Back" isLeading onPress={navigation.goBack} />
       )}
       <Appbar.Content title={options.title ?? ''} titleMaxFontSizeMultiplier={topBarTitleMaxFontScale} />
       {route.name === 'ChannelListPage' && privacyOptions.required && (
-        <Appbar.Action icon="shield-lock-outline" accessibilityLabel="Privacy options" onPress={privacyOptions.show} />
+        <Appbar.Action icon={privacyOptionsIcon} accessibilityLabel="Privacy options" onPress={privacyOptions.show} />
       )}
     </Appbar.Header>
   );

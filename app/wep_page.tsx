@@ -1,20 +1,28 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { log } from '../platform/console';
 import { WebViewController } from '../platform/webview.types';
-import { loadWebView, reportWebViewFailure } from '../platform/webviewInstall';
+import { registeredWebView } from '../platform/webviewInstall';
 import type { RootStackParamList, WebViewPageParams } from './main';
 
 /** One page's web view, set up once when the page is pushed. */
 export class _WebViewPageState {
-  /** Undefined only if the address could not be loaded; the reason is in `problem`. */
+  /** Undefined only if the page cannot show its web view; the reason is in `problem`. */
   readonly controller: WebViewController | undefined;
   readonly problem: string | undefined;
+  /** The web view registered at start-up, if its registration succeeded. */
+  readonly webView = registeredWebView();
+  private _reported = false;
 
   constructor({ url }: WebViewPageParams) {
+    if (this.webView === undefined) {
+      // Its registration failed at start-up and wrote why.
+      this.problem = `WebViewPage could not open ${url}: no web view is registered`;
+      return;
+    }
     const controller = new WebViewController();
     controller.setJavaScriptMode('unrestricted');
     controller.setBackgroundColor('#000000');
@@ -25,27 +33,25 @@ export class _WebViewPageState {
       this.problem = `WebViewPage could not open ${url}: ${String(error)}`;
     }
   }
+
+  /** Writes the page's problem, if any, the first time; React may start a page twice. */
+  start(): void {
+    if (this.problem === undefined || this._reported) return;
+    this._reported = true;
+    log(this.problem);
+  }
 }
 
 /** One web service's start page in an embedded web view, under a top bar with its label. */
 export function WebViewPage({ route }: NativeStackScreenProps<RootStackParamList, 'WebViewPage'>) {
-  const { title, url } = route.params;
+  const { title } = route.params;
   const [state] = useState(() => new _WebViewPageState(route.params));
   const insets = useSafeAreaInsets();
-  // Loaded once for the app and kept; the first page's render loads it, as getComponent would.
-  const WebView = loadWebView()?.WebView;
-  const problem =
-    state.problem ?? (WebView ? undefined : `WebViewPage could not open ${url}: no web view is registered`);
-  // Once per page, even when React runs the effect again.
-  const reported = useRef(false);
-  useEffect(() => {
-    if (reported.current) return;
-    reported.current = true;
-    reportWebViewFailure();
-    if (problem !== undefined) log(problem);
-  }, [problem]);
+  useEffect(() => state.start(), [state]);
 
-  if (state.controller === undefined || WebView === undefined) {
+  const { controller } = state;
+  const WebView = state.webView?.WebView;
+  if (controller === undefined || WebView === undefined) {
     // The page still opens, black, with its top bar and back.
     return <View style={styles.page} testID="web-page-without-web-view" />;
   }
@@ -62,7 +68,7 @@ export function WebViewPage({ route }: NativeStackScreenProps<RootStackParamList
         { marginBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
       ]}
     >
-      <WebView controller={state.controller} title={title} />
+      <WebView controller={controller} title={title} />
     </KeyboardAvoidingView>
   );
 }

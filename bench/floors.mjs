@@ -3,7 +3,7 @@
 // uses them, with Expo's default Babel and Metro settings (so the app's build choices count
 // for the app) and the bench's own node_modules (so they are the same floors whichever tree is
 // measured). The harness is built from the measured tree itself, with its build settings.
-import { copyFileSync, cpSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, cpSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { blankApp, blankAppTexts, writeExpoProject } from '../scripts/lib/expo-project.mjs';
@@ -107,6 +107,19 @@ export const floorTexts = {
   stack: ['Stack floor one', 'Stack floor two', 'Stack floor three'],
 };
 
+/** The app's icon module, and the images it draws, as files of a floor beside its index.js. */
+function appIcons(root) {
+  const images = join(root, 'assets', 'icons');
+  return {
+    'icon.tsx': readFileSync(join(root, 'platform', 'icon.tsx'), 'utf8').replaceAll("'../assets/", "'./assets/"),
+    ...Object.fromEntries(
+      readdirSync(images)
+        .filter((file) => file.endsWith('.png'))
+        .map((file) => [join('assets', 'icons', file), readFileSync(join(images, file))]),
+    ),
+  };
+}
+
 /** Writes a floor project into dir from the bench's own project at root, and returns dir. */
 export function writeFloor(root, dir, kind) {
   return writeExpoProject(root, dir, {
@@ -117,7 +130,7 @@ export function writeFloor(root, dir, kind) {
       : {
           index: stackApp,
           files: {
-            'icon.tsx': readFileSync(join(root, 'platform', 'icon.tsx'), 'utf8'),
+            ...appIcons(root),
             'libraries.native.js': nativeLibraries,
             'libraries.web.js': webLibraries,
           },
@@ -160,6 +173,6 @@ export function writeHarness(app, dir) {
   const config = JSON.parse(readFileSync(join(dir, 'app.json'), 'utf8'));
   config.expo.plugins = ['react-native-google-mobile-ads'];
   writeFileSync(join(dir, 'app.json'), JSON.stringify(config));
-  for (const folder of ['app', 'platform']) cpSync(join(app, folder), join(dir, folder), { recursive: true, filter: (file) => !/\.test\.tsx?$/.test(file) });
+  for (const folder of ['app', 'platform', 'assets']) cpSync(join(app, folder), join(dir, folder), { recursive: true, filter: (file) => !/\.test\.tsx?$/.test(file) });
   return dir;
 }

@@ -9,7 +9,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { Channel, ChannelApp, ChannelList, theme } from '../app/main';
 import { FakeAdService, fakeAdsModule, FakeWebView } from '../test/fakes';
-import { installWebView } from '../platform/webviewInstall';
+import { registerWebView } from '../platform/webviewInstall';
 
 jest.mock('../platform/ads', () => jest.requireActual('../test/fakes').fakeAdsModule);
 
@@ -63,7 +63,7 @@ test('home screen figures', async () => {
   // Commits of the whole app with the shipped catalogue, from its first frame until the banner is ready.
   const ads = new FakeAdService();
   fakeAdsModule.adService = ads;
-  installWebView(() => new FakeWebView());
+  registerWebView(() => new FakeWebView());
   let commits = 0;
   render(
     <Profiler id="app" onRender={() => (commits += 1)}>

@@ -17,11 +17,15 @@ import { theme } from '../app/main';
 import { _WebViewPageState } from '../app/wep_page';
 import { captureLog, nativeAbove, styleOf } from '../test/render';
 import { WebView } from './webview';
+import { registerWebView } from './webviewInstall';
 
 const url = 'https://ssstwitter.com/';
 const title = 'Twitter Clipvane';
 
 type Element = ReturnType<typeof screen.getByText>;
+
+// As start-up registers it: the page sets up a controller only for a registered web view.
+beforeAll(() => registerWebView(() => ({ WebView })));
 
 /** The web view as the web page sets it up and shows it, in the app's theme. */
 function renderWebView() {

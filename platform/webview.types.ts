@@ -2,7 +2,7 @@ import type { ComponentType } from 'react';
 
 // The embedded web view as the app sees it: what a page tells its web view, and the component that
 // shows it (`webview.tsx` on Android over react-native-webview, `webview.web.tsx` an iframe in the
-// preview), installed at start-up by `webviewInstall.ts`.
+// preview), registered at start-up by `webviewInstall.ts`.
 
 export type JavaScriptMode = 'unrestricted' | 'disabled';
 

@@ -6,8 +6,8 @@ import type { WebViewProps } from './webview.types';
 const sandbox = 'allow-scripts allow-same-origin allow-forms';
 
 /**
- * The browser preview's web view: an iframe. Sites that refuse to be framed stay blank, as a
- * device's web view shows whatever the site sends. Full screen is allowed; camera, microphone and
+ * The browser preview's web view: an iframe. A site that refuses to be framed gets the browser's
+ * own error page in it, as a device's web view shows whatever the site sends. Full screen is allowed; camera, microphone and
  * location are not delegated, so the browser refuses them without a prompt.
  */
 export function WebView({ controller, title }: WebViewProps) {

@@ -2,11 +2,14 @@
 // generates the native project (expo prebuild) and reads it back through Expo's own reports
 // (expo config --type introspect for the manifest, resources and gradle.properties as the plugins
 // resolve them; --type public for what the app reads), and builds the Hermes bundle (expo export).
-// `rules` below is the list of what it checks: each rule a fact, where it is read and what it must
-// be. It checks the build the environment makes, read as Expo CLI reads it (the shell over the
-// .env* files): with CLIPVANE_ADMOB_APP_ID, CLIPVANE_INTERSTITIAL_UNIT_ID and CLIPVANE_BANNER_UNIT_ID
-// set, that store build; with only the consent test variables, the test ids with consent; else the
-// default build (app.config.ts reads them).
+// `rules` below is the list of what it checks: each rule a fact that can break without anyone
+// editing it (what the libraries merge, what a store build's environment gives, what the bundler
+// picks), the risk it guards, where it is read and what it must be. A value app.json states and
+// Expo writes as stated is not checked again. It checks the build the environment makes, read as
+// Expo CLI reads it (the shell over the .env* files): with CLIPVANE_ADMOB_APP_ID,
+// CLIPVANE_INTERSTITIAL_UNIT_ID and CLIPVANE_BANNER_UNIT_ID set, that store build; with only the
+// consent test variables, the test ids with consent; else the default build (app.config.ts reads
+// them).
 // One line per rule; exits 1 if any rule fails.
 // Usage: npm run check:android [-- --keep] (--keep leaves the temporary folder).
 import { Buffer } from 'node:buffer';
@@ -17,7 +20,6 @@ import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { buildEnvironment } from './lib/build-env.mjs';
-import { writeExpoProject } from './lib/expo-project.mjs';
 import { CommandFailed, run as runTool } from './lib/run.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -42,8 +44,6 @@ const { settings } = environment;
 const publisherIds = environment.kind === 'store' ? settings : undefined;
 const publisherOf = (id) => /^(ca-app-pub-\d{16})[~/]\d{10}$/.exec(id ?? '')?.[1];
 const delayMeasurement = 'com.google.android.gms.ads.DELAY_APP_MEASUREMENT_INIT';
-const appLabel = 'Clipvane';
-const black = '#000000';
 const permission = (name) => `android.permission.${name}`;
 // react-native-webview's downloads need it through Android 9 (API 28), and nothing needs it later.
 const downloadPermission = permission('WRITE_EXTERNAL_STORAGE');
@@ -57,7 +57,6 @@ const storagePermissions = [
   'READ_MEDIA_AUDIO',
   'READ_MEDIA_VISUAL_USER_SELECTED',
 ].map(permission);
-const densities = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
 // Packages that put a development menu or launcher into the app.
 const devClientPackages = ['expo-dev-client', 'expo-dev-launcher', 'expo-dev-menu'];
 // Strings only the browser preview's code holds; each must still be in its file (checked below).
@@ -100,14 +99,6 @@ const readJson = (path) => JSON.parse(readFileSync(path, 'utf8'));
 const attr = (node, name) => node?.$?.[name];
 const asList = (value) => value ?? [];
 
-function resourceValue(resources, kind, reference) {
-  const match = /^@(\w+)\/(.+)$/.exec(reference ?? '');
-  if (match === null) return reference;
-  if (match[1] !== kind) fail(`${reference} is not a ${kind} resource`);
-  const item = asList(resources[kind]).find((entry) => attr(entry, 'name') === match[2]);
-  if (item === undefined) fail(`${reference} is not defined in res/values`);
-  return item._;
-}
 
 const findStyle = (styles, name) => asList(styles.style).find((style) => attr(style, 'name') === name);
 const styleItem = (style, name) => asList(style?.item).find((item) => attr(item, 'name') === name)?._;
@@ -214,7 +205,6 @@ async function exportAndroid(project, outputDir) {
   };
 }
 
-const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KB`;
 const packageOf = (source) => /node_modules\/((?:@[^/]+\/)?[^/]+)\//.exec(source.replaceAll('\\', '/'))?.[1];
 
 // Where each rule reads its fact. Expo's own outputs first; the rest only for what no Expo command
@@ -222,7 +212,7 @@ const packageOf = (source) => /node_modules\/((?:@[^/]+\/)?[^/]+)\//.exec(source
 const where = {
   config: 'expo config --type introspect',
   public: 'expo config --type public',
-  // app/build.gradle is a dangerous mod and the icons are files, so introspection does not model them.
+  // The generated files as they are, where a value could hide that no mod models.
   prebuild: "prebuild's files",
   // Gradle merges the libraries' manifests into the app's; no Expo command reports the result, so
   // the permission and backup rules merge the libraries' own manifests as Gradle would.
@@ -242,25 +232,19 @@ function buildFacts(work, project, config) {
     let promise;
     return () => (promise ??= load());
   };
-  const blank = join(work, 'blank');
-  writeExpoProject(root, blank, { name: 'blank-app' });
-  // The exports only read the project, so they start while the manifest is read.
-  const bundles = Promise.allSettled([
-    exportAndroid(project, join(work, 'out-app')),
-    exportAndroid(blank, join(work, 'out-blank')),
-  ]);
+  // The export only reads the project, so it starts while the manifest is read; a failure is the
+  // bundle rules' to report.
+  const exported = exportAndroid(project, join(work, 'out-app'));
+  exported.catch(() => {});
   return {
     work,
     config,
     manifest,
     application,
     activity,
-    values: { string: mods.strings?.resources?.string, color: mods.colors?.resources?.color },
-    styles: mods.styles?.resources ?? {},
     theme: () =>
       findStyle(mods.styles?.resources ?? {}, styleName(attr(application, 'android:theme'))) ??
       fail('application theme not found in styles.xml'),
-    activityTheme: attr(activity, 'android:theme') ?? attr(application, 'android:theme'),
     properties: new Map(
       asList(mods.gradleProperties)
         .filter((entry) => entry.type === 'property')
@@ -269,7 +253,6 @@ function buildFacts(work, project, config) {
     metaData: (name) => AndroidConfig.Manifest.getMainApplicationMetaDataValue(manifest, name),
     android,
     res: join(android, 'app', 'src', 'main', 'res'),
-    appGradle: readFileSync(join(android, 'app', 'build.gradle'), 'utf8'),
     packageJson: readJson(join(root, 'package.json')),
     publicConfig: once(async () => JSON.parse((await run('npx', ['expo', 'config', '--type', 'public', '--json'], project)).stdout)),
     permissions: once(async () => {
@@ -277,15 +260,9 @@ function buildFacts(work, project, config) {
       return { libraries, ...mergePermissions(manifest, libraries) };
     }),
     bundle: once(async () => {
-      const [app] = await bundles;
-      if (app.status === 'rejected') fail(app.reason.message);
-      return { ...app.value, packages: new Set(app.value.sources.map(packageOf)), text: app.value.bytes.toString('latin1') };
+      const app = await exported.catch((error) => fail(error.message));
+      return { ...app, packages: new Set(app.sources.map(packageOf)), text: app.bytes.toString('latin1') };
     }),
-    blankBundle: async () => {
-      const [, blankApp] = await bundles;
-      if (blankApp.status === 'rejected') fail(`blank app: ${blankApp.reason.message}`);
-      return blankApp.value;
-    },
   };
 }
 
@@ -303,64 +280,15 @@ const consentTestAds = () => ({
 });
 
 /**
- * Every rule: the fact it checks, where it reads it, and what it must be. `build` limits a rule to
+ * Every rule: the fact it checks, the risk it guards (printed when it fails), where it reads it,
+ * and what it must be. `build` limits a rule to
  * the default build (test ids) or a store build (the publisher's ids from the environment). A rule
  * answers a line saying what it found, or fails saying what is wrong.
  */
 const rules = [
   {
-    rule: 'label',
-    where: where.config,
-    must: 'the application label is "Clipvane"',
-    check: ({ values, application }) => {
-      const label = resourceValue(values, 'string', attr(application, 'android:label'));
-      if (label !== appLabel) fail(`application label is ${JSON.stringify(label)}, expected "${appLabel}"`);
-      return `"${label}"`;
-    },
-  },
-  {
-    rule: 'package id',
-    where: where.prebuild,
-    must: "app/build.gradle's applicationId and namespace are app.json's android.package",
-    check: ({ config, appGradle }) => {
-      const expected = config.android?.package ?? fail('the config has no android.package');
-      const applicationId = /^\s*applicationId\s+['"]([^'"]+)['"]/m.exec(appGradle)?.[1];
-      const namespace = /^\s*namespace\s+['"]([^'"]+)['"]/m.exec(appGradle)?.[1];
-      if (applicationId !== expected || namespace !== expected) {
-        fail(`app/build.gradle has applicationId ${applicationId} and namespace ${namespace}; app.json says ${expected}`);
-      }
-      return expected;
-    },
-  },
-  {
-    rule: 'orientation',
-    where: where.config,
-    must: 'the launcher activity is portrait',
-    check: ({ activity }) => {
-      const orientation = attr(activity, 'android:screenOrientation');
-      if (orientation !== 'portrait') fail(`launcher activity's screenOrientation is ${orientation ?? 'unset'}, expected portrait`);
-      return orientation;
-    },
-  },
-  {
-    rule: 'dark theme',
-    where: where.config,
-    must: 'the app theme is dark, on a black window background',
-    check: ({ theme, values }) => {
-      const style = theme();
-      const parent = attr(style, 'parent') ?? '';
-      const mode = resourceValue(values, 'string', '@string/expo_system_ui_user_interface_style');
-      // A DayNight theme is dark only because expo-system-ui forces night mode from this string.
-      if (/Light/.test(parent) || (/DayNight/.test(parent) && mode !== 'dark')) {
-        fail(`theme ${attr(style, 'name')} (parent ${parent}) with user interface style ${mode ?? 'unset'} is not dark`);
-      }
-      const background = resourceValue(values, 'color', styleItem(style, 'android:windowBackground'));
-      if (background?.toLowerCase() !== black) fail(`window background is ${background ?? 'unset'}, expected ${black}`);
-      return `${parent}, user interface style ${mode}, window background ${background}`;
-    },
-  },
-  {
     rule: 'navigation bar',
+    risk: "React Native's edge-to-edge start-up would give a light-mode phone dark buttons over a light scrim, on the black app",
     where: where.config,
     // React Native's edge-to-edge start-up picks the buttons from the device's mode unless the
     // theme turns the contrast scrim off; with it off (API 29+) the theme's light buttons hold
@@ -380,31 +308,22 @@ const rules = [
     },
   },
   {
-    rule: 'font scale',
+    rule: 'config changes',
+    risk: 'a recreated activity closes the open page and remounts, so reloads, the banner: on a font-size or display-size change, and on every resize of the free windows Android 16 gives from 600 dp (tablets, foldables, desktop windows)',
     where: where.config,
-    must: "the launcher activity handles fontScale itself, so a font-size change keeps the open page",
-    check: ({ activity }) => {
-      const changes = attr(activity, 'android:configChanges') ?? '';
-      if (!changes.split('|').includes('fontScale'))
-        fail('launcher activity does not declare fontScale in configChanges, so a font-size change recreates it and closes the open page');
-      return changes;
-    },
-  },
-  {
-    rule: 'window changes',
-    where: where.config,
-    // From 600 dp Android 16 resizes the window freely (tablets, foldables, desktop windows); a
-    // recreated activity would close the open page and remount, so reload, the banner.
-    must: 'the launcher activity handles the changes of a resized, rotated or folded window and of the display size itself',
+    must: 'the launcher activity handles the font-size and display-size changes and those of a resized, rotated or folded window itself',
     check: ({ activity }) => {
       const changes = (attr(activity, 'android:configChanges') ?? '').split('|');
-      const missing = ['orientation', 'screenSize', 'smallestScreenSize', 'screenLayout', 'density'].filter((change) => !changes.includes(change));
+      const missing = ['fontScale', 'density', 'orientation', 'screenSize', 'smallestScreenSize', 'screenLayout'].filter(
+        (change) => !changes.includes(change),
+      );
       if (missing.length > 0) fail(`launcher activity does not declare ${missing.join(', ')} in configChanges, so such a change recreates it`);
       return changes.join('|');
     },
   },
   {
     rule: 'ads app id',
+    risk: "the ads SDK stops the app at launch without an app id, and a store build with the test app's serves no real ads",
     where: where.config,
     must: "the manifest's ads app id is the test app's, or CLIPVANE_ADMOB_APP_ID in a store build",
     check: ({ metaData }) => {
@@ -417,6 +336,7 @@ const rules = [
   },
   {
     rule: 'ad units',
+    risk: 'the app would request the wrong units, or a store build would request ads without asking for consent',
     where: where.public,
     // They reach the app through the config asset Gradle writes from the public config.
     must: "extra.ads holds the test units and no consent, the publisher's units and consent, or the test units with the consent test set-up",
@@ -433,6 +353,7 @@ const rules = [
   },
   {
     rule: 'measurement',
+    risk: 'in a store build the ads SDK would measure the user before the consent form is answered',
     where: where.config,
     must: "the ads SDK's measurement waits for consent in a build that gathers it, and only there",
     check: ({ metaData }) => {
@@ -447,6 +368,7 @@ const rules = [
   },
   {
     rule: 'one publisher',
+    risk: "units of another account than the app id's: requests the network refuses or credits elsewhere",
     build: 'store',
     where: `${where.config}, ${where.public}`,
     must: 'the app id and both units come from one ad network account',
@@ -465,6 +387,7 @@ const rules = [
   },
   {
     rule: 'no test ids',
+    risk: "a store build that still carries the test publisher's ids serves test ads",
     build: 'store',
     where: `${where.prebuild}, ${where.public}`,
     must: 'the test publisher is nowhere in the generated project or the public config',
@@ -482,6 +405,7 @@ const rules = [
   },
   {
     rule: 'permissions',
+    risk: "a library's manifest merges in a permission the app never uses, which the store listing must then declare",
     where: where.libraries,
     must: "the merged permissions are INTERNET, the web view's download permission and the ads client's",
     check: async ({ permissions }) => {
@@ -510,21 +434,8 @@ const rules = [
     },
   },
   {
-    rule: 'blocked permissions',
-    where: `${where.config}, ${where.libraries}`,
-    must: "none of the permissions app.json's blockedPermissions names is in the merged manifest",
-    check: async ({ config, permissions }) => {
-      const { effective, removed } = await permissions();
-      const blocked = asList(config.android?.blockedPermissions);
-      if (blocked.length === 0) fail('app.json blocks no permission');
-      const present = blocked.filter((p) => effective.has(p));
-      if (present.length > 0) fail(`${present.map(short).join(', ')} would be in the merged manifest`);
-      const stripped = blocked.filter((p) => removed.has(p));
-      return `none of ${blocked.map(short).join(', ')} (${stripped.length} removed with tools:node="remove")`;
-    },
-  },
-  {
     rule: 'storage permission',
+    risk: "expo-file-system's bound would ask Android 10 to 12 for storage access; without the permission, downloads fail on Android 9 and older",
     where: `${where.config}, ${where.libraries}`,
     must: 'WRITE_EXTERNAL_STORAGE up to API 28 only (the web view\'s downloads), and no other storage permission',
     check: async ({ config, permissions }) => {
@@ -561,21 +472,8 @@ const rules = [
     },
   },
   {
-    rule: 'clear-text traffic',
-    where: `${where.config}, ${where.prebuild}`,
-    must: 'the release manifest forbids clear-text traffic and no variant overrides it',
-    check: ({ application, android }) => {
-      const value = attr(application, 'android:usesCleartextTraffic');
-      if (value !== 'false') fail(`main manifest has android:usesCleartextTraffic=${value ?? 'unset'}, expected "false"`);
-      if (attr(application, 'android:networkSecurityConfig')) fail('main manifest sets a networkSecurityConfig, which may permit clear text');
-      for (const variant of ['release', 'releaseOptimized']) {
-        if (existsSync(join(android, 'app', 'src', variant, 'AndroidManifest.xml'))) fail(`src/${variant}/AndroidManifest.xml overrides the main manifest`);
-      }
-      return 'usesCleartextTraffic="false" in release (only the debug manifests allow it, for Metro)';
-    },
-  },
-  {
     rule: 'backup',
+    risk: "a library's allowBackup could turn backup on again, sending the sites' cookies and storage to cloud backups",
     where: `${where.config}, ${where.libraries}`,
     must: "backup is off, so the sites' cookies and storage never leave the phone",
     check: async ({ application, permissions }) => {
@@ -593,6 +491,7 @@ const rules = [
   },
   {
     rule: 'hermes',
+    risk: 'a build without Hermes ships other code than the bundle these rules read, slower to start',
     where: where.config,
     must: 'the JavaScript engine is Hermes',
     check: ({ properties, config }) => {
@@ -602,64 +501,8 @@ const rules = [
     },
   },
   {
-    rule: 'release minification',
-    where: `${where.config}, ${where.prebuild}`,
-    must: 'release builds run R8 and shrink resources',
-    check: ({ properties, appGradle }) => {
-      const wanted = ['android.enableMinifyInReleaseBuilds', 'android.enableShrinkResourcesInReleaseBuilds'];
-      const off = wanted.filter((name) => properties.get(name) !== 'true');
-      if (off.length > 0) fail(`gradle.properties lacks ${off.map((name) => `${name}=true`).join(' and ')}`);
-      if (!/minifyEnabled\s+enableMinifyInReleaseBuilds/.test(appGradle) || !/shrinkResources\s+enableShrinkResources/.test(appGradle)) {
-        fail("app/build.gradle's release build type no longer reads these properties");
-      }
-      return wanted.map((name) => `${name}=true`).join(', ');
-    },
-  },
-  {
-    rule: 'launcher icon',
-    where: `${where.config}, ${where.prebuild}`,
-    must: "the launcher icon is the adaptive icon from app.json, on its background, at every density",
-    check: ({ application, config, res, values }) => {
-      const icon = attr(application, 'android:icon');
-      if (icon !== '@mipmap/ic_launcher') fail(`application icon is ${icon}, expected @mipmap/ic_launcher`);
-      const adaptive = config.android?.adaptiveIcon ?? fail('the config has no android.adaptiveIcon');
-      for (const file of ['assets/icon.svg', adaptive.foregroundImage]) {
-        if (!file || !existsSync(join(root, file))) fail(`${file ?? 'adaptiveIcon.foregroundImage'} is missing`);
-      }
-      const xmlPath = join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml');
-      if (!existsSync(xmlPath)) fail('no mipmap-anydpi-v26/ic_launcher.xml: the app would get a plain bitmap icon');
-      const xml = readFileSync(xmlPath, 'utf8');
-      const background = /<background android:drawable="([^"]+)"/.exec(xml)?.[1];
-      if (!/<foreground android:drawable="@mipmap\/ic_launcher_foreground"/.test(xml)) fail('adaptive icon has no @mipmap/ic_launcher_foreground');
-      const colour = resourceValue(values, 'color', background);
-      if (colour?.toLowerCase() !== adaptive.backgroundColor?.toLowerCase()) {
-        fail(`adaptive icon background is ${colour ?? 'unset'}, app.json says ${adaptive.backgroundColor}`);
-      }
-      const missing = densities.filter((density) => !existsSync(join(res, `mipmap-${density}`, 'ic_launcher_foreground.webp')));
-      if (missing.length > 0) fail(`no ic_launcher_foreground for ${missing.join(', ')}`);
-      return `adaptive icon from ${adaptive.foregroundImage} on ${colour}${/<monochrome /.test(xml) ? ', with monochrome' : ''}`;
-    },
-  },
-  {
-    rule: 'splash screen',
-    where: where.config,
-    must: 'the splash screen and the window after it are black',
-    check: ({ styles, activityTheme, values }) => {
-      const splash = findStyle(styles, styleName(activityTheme)) ?? fail(`launcher activity theme ${activityTheme} not found`);
-      const colour = resourceValue(
-        values,
-        'color',
-        styleItem(splash, 'windowSplashScreenBackground') ?? fail(`${activityTheme} is not a splash screen theme`),
-      );
-      if (colour?.toLowerCase() !== black) fail(`splash background is ${colour}, expected ${black}`);
-      const next = findStyle(styles, styleName(styleItem(splash, 'postSplashScreenTheme'))) ?? fail('splash theme has no postSplashScreenTheme');
-      const after = resourceValue(values, 'color', styleItem(next, 'android:windowBackground'));
-      if (after?.toLowerCase() !== black) fail(`window background after the splash is ${after}, so launch flashes it`);
-      return `${styleName(activityTheme)} on ${colour}, then ${attr(next, 'name')} on ${after}`;
-    },
-  },
-  {
     rule: 'no development client',
+    risk: 'a development menu and launcher in the release app',
     where: where.project,
     must: 'no package that adds a development menu or launcher',
     check: ({ packageJson }) => {
@@ -671,6 +514,7 @@ const rules = [
   },
   {
     rule: 'android bundle',
+    risk: 'the bundle rules below would read something other than what a phone runs',
     where: where.bundle,
     must: 'the bundle is Hermes bytecode',
     check: async ({ bundle, work }) => {
@@ -681,6 +525,7 @@ const rules = [
   },
   {
     rule: 'native libraries in bundle',
+    risk: "a resolver that maps a library away (Metro's empty module) ships an app with no web view or no ads",
     where: where.bundle,
     must: 'the web view and the ads client are in the bundle',
     check: async ({ bundle }) => {
@@ -694,6 +539,7 @@ const rules = [
   },
   {
     rule: 'no browser preview code',
+    risk: "the preview's simulated ads or its iframe shipped to phones",
     where: where.bundle,
     must: 'no platform/*.web.* source and none of the preview\'s own strings',
     check: async ({ bundle }) => {
@@ -709,6 +555,7 @@ const rules = [
   },
   {
     rule: 'no test ids in bundle',
+    risk: 'test ads in a store build',
     build: 'store',
     where: where.bundle,
     must: 'the test publisher is nowhere in the bundle',
@@ -719,6 +566,7 @@ const rules = [
   },
   {
     rule: 'no development overlay in bundle',
+    risk: "LogBox's development UI shipped in the release",
     where: where.bundle,
     must: 'no LogBox UI and no development client module',
     check: async ({ bundle }) => {
@@ -727,16 +575,6 @@ const rules = [
       );
       if (dev.length > 0) fail(`the bundle carries development UI: ${dev.slice(0, 3).join(', ')}${dev.length > 3 ? ', ...' : ''}`);
       return 'no LogBox UI or development client modules';
-    },
-  },
-  {
-    rule: 'bundle size',
-    where: where.bundle,
-    must: "reported beside a blank Expo app's, for a reader to judge",
-    check: async ({ bundle, blankBundle }) => {
-      const size = (await bundle()).bytes.length;
-      const base = (await blankBundle()).bytes.length;
-      return `Clipvane ${kb(size)} (${size} bytes) beside a blank Expo app's ${kb(base)} (${base} bytes): +${kb(size - base)}`;
     },
   },
 ];
@@ -791,13 +629,13 @@ async function main() {
   const build = { store: "the store build (the publisher's ids)", 'consent test': 'the consent test build (test ids, consent on)', default: 'the default build (test ids)' };
   console.log(`Checking ${build[environment.kind]}: ${environment.summary}`);
 
-  const check = async ({ rule, where: source }, run) => {
+  const check = async ({ rule, where: source, risk }, run) => {
     try {
       console.log(`ok   ${rule} [${source}]: ${await run()}`);
     } catch (error) {
       if (!(error instanceof RuleFailure)) throw error;
       failures += 1;
-      console.log(`FAIL ${rule} [${source}]: ${error.message}`);
+      console.log(`FAIL ${rule} [${source}]: ${error.message}${risk ? `\n     the risk: ${risk}` : ''}`);
     }
   };
 

@@ -3,7 +3,7 @@ import { StrictMode } from 'react';
 import { StyleSheet, type ColorValue } from 'react-native';
 
 import { ChannelApp } from '../app/main';
-import { installWebView } from '../platform/webviewInstall';
+import { registerWebView } from '../platform/webviewInstall';
 import { FakeAdService, fakeAdsModule, FakeWebView } from './fakes';
 
 type ReactTestInstance = ReturnType<typeof screen.getByText>;
@@ -26,7 +26,7 @@ export function renderApp({ webViewLoads = true, strict = false } = {}) {
   const ads = new FakeAdService();
   fakeAdsModule.adService = ads;
   const logged = captureLog();
-  installWebView(() => {
+  registerWebView(() => {
     if (webView === undefined) throw new Error('native module missing');
     return webView;
   });

@@ -31,7 +31,7 @@ const defaultBabelConfig = `module.exports = function (api) {
 
 /**
  * Writes a project named `name` into `dir` (emptied first), with `index` as its index.js and
- * `files` (name to text) beside it, and returns `dir`. Its Android package is `name` with dots
+ * `files` (name to text or bytes) beside it, and returns `dir`. Its Android package is `name` with dots
  * for dashes. `settings: 'project'` copies root's build settings (buildSettingFiles);
  * `'expo-defaults'` keeps only root's .env and leaves Babel and Metro at Expo's defaults.
  */
