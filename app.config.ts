@@ -214,9 +214,10 @@ export function withPublisherSettings(config: ExpoConfig, env: PublisherEnv): Ex
   const entry = plugins[index];
   const options = Array.isArray(entry) && typeof entry[1] === 'object' && entry[1] !== null ? entry[1] : {};
   const pluginOptions = {
+    // An iOS app id app.json gives is kept.
+    iosAppId: testIosAppId,
     ...options,
     androidAppId: appId,
-    iosAppId: testIosAppId,
     // The SDK's measurement waits for the client's initialisation, which waits for consent.
     ...(ads.consent && { delayAppMeasurementInit: true }),
   };
