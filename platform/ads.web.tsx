@@ -9,9 +9,9 @@ import {
   type BannerAdViewProps,
   type FullScreenCallbacks,
   type InterstitialAd,
-  type PrivacyOptions,
 } from './ads.types';
 import { parseAdScript, type AdScript, type InterstitialOutcome } from './adScript.web';
+import { ConsentRules, type ConsentState, type ConsentTool } from './consent';
 
 // The browser preview's ads: simulated the way the network's test units behave, with outcomes
 // scripted from the page address (see README.md) so every path can be seen in a browser.
@@ -159,7 +159,7 @@ class SimulatedBannerAd implements BannerAd {
   load(): void {
     if (this.phase !== 'created') return;
     this.phase = 'loading';
-    consent.request(
+    whenAllowed(
       () => this.start(),
       (error) => {
         if (this.phase !== 'loading') return;
@@ -216,89 +216,46 @@ const styles = StyleSheet.create({
 
 // ---- Consent, as a publisher's build gathers it (consent=…) -------------------------------------
 
-type ConsentPhase = 'off' | 'asking' | 'allowed' | 'refused';
+/** The consent tool's simulation, feeding the same consent rules as the Android adapter. */
+class SimulatedConsentTool implements ConsentTool {
+  private state: ConsentState | undefined;
+  private answer: Promise<ConsentState> | undefined;
 
-/** The consent tool's simulation: held loads, a form to answer, privacy options after it. */
-class SimulatedConsent implements PrivacyOptions {
-  private phase: ConsentPhase | undefined;
-  private failure: AdError | undefined;
-  private readonly held: { send: () => void; refuse: (error: AdError) => void }[] = [];
-  private privacyRequired = false;
-  private readonly listeners = new Set<() => void>();
-  private form: HTMLElement | undefined;
-  private initializeClient: (() => void) | undefined;
-
-  /** Starts gathering; `initializeClient` runs once ads may be requested. */
-  start(initializeClient: () => void): void {
-    if (this.phase !== undefined) return;
-    this.initializeClient = initializeClient;
+  gather(): Promise<ConsentState> {
     const { consent, adDelay } = currentScript();
-    if (consent === 'off') {
-      this.phase = 'off';
-      initializeClient();
-      return;
-    }
-    this.phase = 'asking';
-    if (consent === 'obtained') {
-      this.setPrivacyRequired(true);
-      this.allow();
-    }
-    if (consent === 'hang') return;
-    setTimeout(() => {
-      if (consent === 'error') {
-        this.refuse(adError('consent-update-failed', 'No consent to request ads yet: Simulated consent information failure.'));
-      } else if (consent === 'required') {
-        this.openForm();
-      }
-    }, adDelay);
-  }
-
-  request(send: () => void, refuse: (error: AdError) => void): void {
-    if (this.phase === undefined) this.start(() => undefined);
-    if (this.phase === 'asking') this.held.push({ send, refuse });
-    else if (this.phase === 'refused') setTimeout(() => refuse(this.failure!), 0);
-    else send();
-  }
-
-  required = () => this.privacyRequired;
-
-  subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
-
-  show = () => this.openForm();
-
-  private openForm(): void {
-    if (this.form !== undefined) return;
-    this.form = openConsentForm(() => {
-      this.form = undefined;
-      // Either answer is a choice: ads may be requested, limited where consent was refused.
-      this.setPrivacyRequired(true);
-      this.allow();
+    return new Promise((resolve, reject) => {
+      if (consent === 'hang') return;
+      setTimeout(() => {
+        if (consent === 'error') reject(adError('consent-update-failed', 'Simulated consent information failure.'));
+        else if (consent === 'required') this.openForm().then(resolve);
+        else resolve(this.stored());
+      }, adDelay);
     });
   }
 
-  private allow(): void {
-    if (this.phase === 'allowed') return;
-    this.phase = 'allowed';
-    this.initializeClient?.();
-    this.held.splice(0).forEach(({ send }) => send());
+  read = (): Promise<ConsentState> => Promise.resolve(this.stored());
+
+  showPrivacyOptionsForm = (): Promise<ConsentState> => this.openForm();
+
+  /** What an earlier launch stored, until a form is answered. */
+  private stored(): ConsentState {
+    const earlier = currentScript().consent === 'obtained';
+    return (this.state ??= { canRequestAds: earlier, privacyOptionsRequired: earlier });
   }
 
-  private refuse(error: AdError): void {
-    this.phase = 'refused';
-    this.failure = error;
-    this.held.splice(0).forEach(({ refuse }) => refuse(error));
-  }
-
-  private setPrivacyRequired(required: boolean): void {
-    this.privacyRequired = required;
-    this.listeners.forEach((listener) => listener());
+  private openForm(): Promise<ConsentState> {
+    return (this.answer ??= new Promise<ConsentState>((resolve) =>
+      openConsentForm(() => {
+        this.answer = undefined;
+        // Either answer is a choice: ads may be requested, limited where consent was refused.
+        this.state = { canRequestAds: true, privacyOptionsRequired: true };
+        resolve(this.state);
+      }),
+    ));
   }
 }
 
-function openConsentForm(onAnswer: () => void): HTMLElement {
+function openConsentForm(onAnswer: () => void): void {
   // Just under a full-screen ad's layer.
   const backdrop = screenLayer(2147483646, { background: 'rgba(0, 0, 0, 0.6)' });
   const form = document.createElement('div');
@@ -346,10 +303,7 @@ function openConsentForm(onAnswer: () => void): HTMLElement {
   backdrop.append(form);
   document.body.append(backdrop);
   agree.focus();
-  return backdrop;
 }
-
-const consent = new SimulatedConsent();
 
 function initializeClient(): Promise<void> {
   const { adInit, adDelay } = currentScript();
@@ -359,12 +313,23 @@ function initializeClient(): Promise<void> {
   );
 }
 
+const consent = new ConsentRules(new SimulatedConsentTool(), initializeClient);
+const gathersConsent = () => currentScript().consent !== 'off';
+
+/** Holds a load for consent in a build that gathers it; sends it at once in one that does not. */
+function whenAllowed(send: () => void, refuse: (error: AdError) => void): void {
+  if (gathersConsent()) consent.request({ send, refuse });
+  else send();
+}
+
 export const adService: AdService = {
   initialize() {
-    return new Promise<void>((resolve, reject) => consent.start(() => initializeClient().then(resolve, reject)));
+    if (!gathersConsent()) return initializeClient();
+    consent.start();
+    return consent.initialized;
   },
   loadInterstitial(adUnitId, _request, callbacks) {
-    consent.request(
+    whenAllowed(
       () => {
         const { interstitial, adDelay } = currentScript();
         const outcome = interstitial[interstitialLoads] ?? 'ok';
@@ -382,4 +347,5 @@ export const adService: AdService = {
   },
   createBannerAd: (options) => new SimulatedBannerAd(options),
   privacyOptions: consent,
+  onAdsAllowedLater: consent.onAdsAllowedLater,
 };
