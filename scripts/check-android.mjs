@@ -55,6 +55,14 @@ const previewMarkers = [
   { file: 'platform/ads.web.tsx', text: 'interstitial-ad' },
   { file: 'platform/webview.web.tsx', text: 'strict-origin-when-cross-origin' },
 ];
+// The consent seam (platform/adsConsent.ts), what only it loads, and the library's consent part; a
+// build without consent resolves the seam to an empty module (metro.config.js).
+const consentSources = [
+  'platform/adsConsent.ts',
+  'platform/consent.ts',
+  'react-native-google-mobile-ads/src/AdsConsent.ts',
+  '@iabtcf/core/lib/mjs/TCString.js',
+];
 // Names the two native libraries register their views and modules under.
 const nativeLibraries = [
   { name: 'react-native-webview', marker: 'RNCWebView' },
@@ -666,6 +674,20 @@ const rules = [
         if (text.includes(marker)) fail(`the bundle contains "${marker}" from ${file}`);
       }
       return `no platform/*.web.* sources, none of ${previewMarkers.map(({ text: marker }) => `"${marker}"`).join(', ')}`;
+    },
+  },
+  {
+    rule: 'consent code in bundle',
+    where: where.bundle,
+    must: "a store build carries the consent seam, the consent rules and the library's consent part; the default build none of it",
+    check: async ({ bundle }) => {
+      const { sources } = await bundle();
+      const found = consentSources.map((source) => ({ source, in: sources.some((path) => path.replaceAll('\\', '/').endsWith(source)) }));
+      const missing = found.filter((entry) => !entry.in).map((entry) => entry.source);
+      const present = found.filter((entry) => entry.in).map((entry) => entry.source);
+      if (storeBuild && missing.length > 0) fail(`the store build gathers consent, but the bundle lacks ${missing.join(', ')}`);
+      if (!storeBuild && present.length > 0) fail(`the default build gathers no consent, but the bundle holds ${present.join(', ')}`);
+      return `${storeBuild ? 'all' : 'none'} of ${consentSources.join(', ')}`;
     },
   },
   {
