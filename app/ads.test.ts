@@ -309,6 +309,34 @@ describe('a start after a dispose', () => {
   });
 });
 
+describe('ads allowed later in the launch', () => {
+  it('start a fresh round after a given-up one: one interstitial load, then the banner, three attempts again', () => {
+    const home = startHome();
+    for (let i = 0; i < 3; i += 1) home.ads.failInterstitialLoad();
+    home.banner().failed();
+    home.ads.events.length = 0;
+
+    home.ads.allowAdsLater();
+    expect(home.ads.events).toEqual(['banner.dispose', 'interstitial.load', 'banner.create', 'banner.load']);
+    for (let i = 0; i < 3; i += 1) home.ads.failInterstitialLoad();
+    expect(home.ads.interstitialLoads).toHaveLength(6);
+    home.ads.banners[1].loaded();
+    expect(home.state.getSnapshot()).toEqual({ bannerAd: home.ads.banners[1], bannerReady: true });
+    const failedRound = [noFillLine, noFillLine, noFillLine, `BannerAd failed to load: ${noFill}`];
+    expect(home.logged()).toEqual([...failedRound, noFillLine, noFillLine, noFillLine]);
+  });
+
+  it('change nothing once the screen has stopped, and start one round per report', () => {
+    const home = startHome();
+    home.ads.allowAdsLater();
+    expect(home.ads.interstitialLoads).toHaveLength(2);
+    home.state.dispose();
+    home.ads.events.length = 0;
+    home.ads.allowAdsLater();
+    expect(home.ads.events).toEqual([]);
+  });
+});
+
 describe('any sequence of ad events', () => {
   type Step =
     | { kind: 'tap' }

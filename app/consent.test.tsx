@@ -3,13 +3,18 @@
 // build that gathers consent and in the default build that does not.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
+import type { ExpoConfig } from 'expo/config';
 import { type ComponentType } from 'react';
 import { AdEventType } from 'react-native-google-mobile-ads';
 
 import { nativeAds, type NativeConsentScript } from '../test/native/react-native-google-mobile-ads';
+import { FakeWebView } from '../test/fakes';
 import { captureLog } from '../test/render';
+import { installWebView } from '../platform/webviewInstall';
 import type * as AdsImpl from '../platform/ads';
-import { adsSettings, type AdsSettings } from '../platform/settings';
+import { withPublisherSettings, type PublisherEnv } from '../app.config';
+import appJson from '../app.json';
+import { adsSettings, readAdsSettings } from '../platform/settings';
 import { main } from './main';
 
 // The adapter under test is made per case; the app reads it from here.
@@ -33,6 +38,8 @@ const ads = [interstitialLoad, bannerLoad];
 const getInfo = 'consent.getConsentInfo()';
 const update = 'consent.requestInfoUpdate({})';
 const form = 'consent.loadAndShowConsentFormIfRequired()';
+const privacyForm = 'consent.showPrivacyOptionsForm()';
+const noConsentYet = (code: string, reason: string) => `AdError(code: ${code}, message: No consent to request ads yet: ${reason})`;
 // The two held loads fail in the order they were made; then the interstitial's two retries.
 const refused = (error: string) => [
   `InterstitialAd failed to load: ${error}`,
@@ -40,24 +47,34 @@ const refused = (error: string) => [
   `InterstitialAd failed to load: ${error}`,
   `InterstitialAd failed to load: ${error}`,
 ];
+const formError = noConsentYet('consent-form-error', 'Publisher misconfiguration: no form.');
+
+/** Something the user or the consent servers do, and the native calls it leads to. */
+type Step = [what: string, act: () => void, calls: string[]];
+
+const answer =
+  (choice: 'consent' | 'do not consent' | 'close'): Step[1] =>
+  () =>
+    nativeAds.consent.answerForm(choice);
+const pressPrivacyOptions = (times: number) => () => {
+  const action = screen.getByRole('button', { name: 'Privacy options' });
+  for (let i = 0; i < times; i += 1) fireEvent.press(action);
+};
 
 interface Row {
   name: string;
   consent: boolean;
-  /** The test device's settings from the build, when it has them. */
-  debug?: Pick<AdsSettings, 'consentDebugGeography' | 'consentTestDevices'>;
+  /** A debug-consent build's environment, read as a device reads it: app.config.ts, then extra.ads. */
+  env?: PublisherEnv;
   device?: Partial<NativeConsentScript>;
-  /** Native calls once start-up has settled, before any form is answered. */
+  /** Native calls once start-up has settled. */
   before: string[];
-  /** The user's answer to the consent form, and the native calls it leads to. */
-  answer?: { choice: 'consent' | 'do not consent'; calls: string[] };
-  /** The home screen's log lines once the ads that were requested have loaded. */
+  steps?: Step[];
+  /** The log once the ads that were requested have loaded. */
   lines: string[];
-  /** Whether the top bar offers privacy options, and what pressing it asks of native. */
-  privacyOptions: false | { calls: string[]; formShown: boolean };
+  /** Whether the home top bar offers privacy options at the end. */
+  privacyOptions: boolean;
 }
-
-const privacyForm = { calls: ['consent.showPrivacyOptionsForm()'], formShown: true };
 
 const rows: Row[] = [
   {
@@ -67,145 +84,191 @@ const rows: Row[] = [
     lines: [`${interstitial} loaded`],
     privacyOptions: false,
   },
+  {
+    name: 'earlier consent, information update never answering: initialise and both ads at once',
+    consent: true,
+    device: { earlier: 'obtained', region: 'regulated', infoUpdate: 'hang' },
+    before: [update, getInfo, init, ...ads],
+    lines: [`${interstitial} loaded`],
+    privacyOptions: true,
+  },
+  {
+    name: 'earlier consent, information update failing: both ads',
+    consent: true,
+    device: { earlier: 'obtained', region: 'regulated', infoUpdate: 'fail' },
+    before: [update, getInfo, init, interstitialLoad, getInfo, bannerLoad],
+    lines: [`${interstitial} loaded`],
+    privacyOptions: true,
+  },
+  {
+    name: 'earlier consent, information update answering: ads before its answer',
+    consent: true,
+    device: { earlier: 'obtained', region: 'regulated', infoUpdate: 'held' },
+    before: [update, getInfo, init, ...ads],
+    steps: [['the update answers', () => nativeAds.consent.answerUpdate(), [form]]],
+    lines: [`${interstitial} loaded`],
+    privacyOptions: true,
+  },
   ...(['consent', 'do not consent'] as const).map(
     (choice): Row => ({
-      name: `no earlier consent, form required and answered "${choice}": ads only after the answer`,
+      name: `no earlier consent, form answered "${choice}": ads after the answer`,
       consent: true,
       device: { region: 'regulated' },
-      before: [getInfo, update, form],
-      answer: { choice, calls: [init, ...ads] },
+      before: [update, getInfo, form],
+      steps: [[`the user answers "${choice}"`, answer(choice), [init, ...ads]]],
       lines: [`${interstitial} loaded`],
-      privacyOptions: privacyForm,
+      privacyOptions: true,
     }),
   ),
   {
     name: 'a test device in the debug EEA: the build passes its geography and device ids to the request',
     consent: true,
-    debug: { consentDebugGeography: 'EEA', consentTestDevices: ['33BE2250B43518CCDA7DE426D04EE231'] },
+    env: { CLIPVANE_CONSENT_DEBUG_GEOGRAPHY: 'EEA', CLIPVANE_CONSENT_TEST_DEVICES: '33BE2250B43518CCDA7DE426D04EE231, 0A1B2C3D' },
     device: { region: 'regulated' },
-    before: [
-      getInfo,
-      'consent.requestInfoUpdate({"debugGeography":1,"testDeviceIdentifiers":["33BE2250B43518CCDA7DE426D04EE231"]})',
-      form,
-    ],
-    answer: { choice: 'consent', calls: [init, ...ads] },
+    before: ['consent.requestInfoUpdate({"debugGeography":1,"testDeviceIdentifiers":["33BE2250B43518CCDA7DE426D04EE231","0A1B2C3D"]})', getInfo, form],
+    steps: [['the user consents', answer('consent'), [init, ...ads]]],
     lines: [`${interstitial} loaded`],
-    privacyOptions: privacyForm,
-  },
-  {
-    name: 'no earlier consent, form required and failing: no initialise, no ad request, failure lines',
-    consent: true,
-    device: { region: 'regulated', form: 'fail' },
-    // Held loads fail at once; each retry asks again.
-    before: [getInfo, update, form, getInfo, getInfo, getInfo],
-    lines: refused(
-      'AdError(code: consent-form-error, message: No consent to request ads yet: Publisher misconfiguration: no form.)',
-    ),
-    // The information came back, so the top bar offers the form again; it fails as the first did.
-    privacyOptions: { calls: ['consent.showPrivacyOptionsForm()', getInfo], formShown: false },
+    privacyOptions: true,
   },
   {
     name: 'no earlier consent, form not required: ads once the information says so',
     consent: true,
     device: { region: 'elsewhere' },
-    before: [getInfo, update, form, init, ...ads],
+    before: [update, getInfo, form, init, ...ads],
     lines: [`${interstitial} loaded`],
     privacyOptions: false,
   },
   {
-    name: 'no earlier consent, information request failing: no initialise, no ad request, failure lines',
+    name: 'form closing without permission: nothing requested, readable lines',
+    consent: true,
+    device: { region: 'regulated' },
+    before: [update, getInfo, form],
+    // Each retry asks the consent information again.
+    steps: [['the form closes with no choice', answer('close'), [getInfo, getInfo]]],
+    lines: refused(noConsentYet('consent-required', 'the consent form closed without permission to request ads.')),
+    privacyOptions: true,
+  },
+  {
+    name: 'no earlier consent, information update failing: no initialise, no ad request, failure lines',
     consent: true,
     device: { region: 'regulated', infoUpdate: 'fail' },
-    before: [getInfo, update, getInfo, getInfo, getInfo],
-    lines: refused('AdError(code: consent-update-failed, message: No consent to request ads yet: Error making request.)'),
+    before: [update, getInfo, getInfo, getInfo, getInfo],
+    lines: refused(noConsentYet('consent-update-failed', 'Error making request.')),
     privacyOptions: false,
   },
   {
-    name: 'no earlier consent, information request never answering: everything held, nothing logged',
+    name: 'no earlier consent, information update never answering: everything held, nothing logged',
     consent: true,
     device: { region: 'regulated', infoUpdate: 'hang' },
-    before: [getInfo, update],
+    before: [update, getInfo],
     lines: [],
     privacyOptions: false,
   },
   {
-    name: 'earlier consent, information request failing: ads at once',
+    name: 'form failing, then consent through privacy options: one interstitial load, then the banner, in the same launch',
     consent: true,
-    device: { earlier: 'obtained', region: 'regulated', infoUpdate: 'fail' },
-    // The banner's native view mounts with the render after the release.
-    before: [getInfo, init, interstitialLoad, update, getInfo, bannerLoad],
-    lines: [`${interstitial} loaded`],
-    privacyOptions: privacyForm,
+    device: { region: 'regulated', form: 'fail' },
+    before: [update, getInfo, form, getInfo, getInfo, getInfo],
+    steps: [
+      ['two quick taps on privacy options', pressPrivacyOptions(2), [privacyForm]],
+      ['a tap while the form is open', pressPrivacyOptions(1), []],
+      ['the user consents', answer('consent'), [init, getInfo, getInfo, interstitialLoad, bannerLoad]],
+    ],
+    lines: [...refused(formError), `${interstitial} loaded`],
+    privacyOptions: true,
   },
   {
-    name: 'earlier consent, information request never answering: ads at once',
+    name: 'privacy options form failing: one line with its reason; two quick taps, one form',
     consent: true,
-    device: { earlier: 'obtained', region: 'regulated', infoUpdate: 'hang' },
-    before: [getInfo, init, interstitialLoad, update, bannerLoad],
-    lines: [`${interstitial} loaded`],
-    privacyOptions: privacyForm,
+    device: { earlier: 'obtained', region: 'regulated', privacyForm: 'fail' },
+    before: [update, getInfo, form, init, ...ads],
+    steps: [['two quick taps on privacy options', pressPrivacyOptions(2), [privacyForm]]],
+    lines: [
+      'Privacy options form failed: AdError(code: privacy-options-form-error, message: Publisher misconfiguration: no form.)',
+      `${interstitial} loaded`,
+    ],
+    privacyOptions: true,
+  },
+  {
+    name: 'a consent read failing after start-up: that load refused with a line, never pending',
+    consent: true,
+    device: { region: 'elsewhere' },
+    before: [update, getInfo, form, init, ...ads],
+    steps: [
+      ['the ads load', loadRequestedAds, []],
+      [
+        'reads start failing; the user opens an entry and closes its ad',
+        () => {
+          nativeAds.consent.readThrows = new Error('Exception in HostFunction: getConsentInfo');
+          installWebView(() => new FakeWebView());
+          fireEvent.press(screen.getAllByRole('button', { name: /Download Now/ })[0]);
+          nativeAds.interstitials[0].deliver(AdEventType.OPENED);
+          nativeAds.interstitials[0].deliver(AdEventType.CLOSED);
+        },
+        [getInfo, getInfo, getInfo],
+      ],
+    ],
+    lines: [
+      `${interstitial} loaded`,
+      `${interstitial} onAdShowedFullScreenContent.`,
+      `${interstitial} onAdDismissedFullScreenContent.`,
+      ...Array(3).fill(
+        `InterstitialAd failed to load: ${noConsentYet('unknown', 'Exception in HostFunction: getConsentInfo')}`,
+      ),
+    ],
+    privacyOptions: false,
   },
 ];
 
 /** Lets timers and promise callbacks run, as the event loop would. */
 const settle = () => act(() => jest.runAllTimersAsync());
 
-/** Ends every ad load native was asked for with a success, as the test units answer. */
+const answered = new Set<object>();
+
+/** Ends every ad load native was asked for, and not yet answered, with a success, as the test units do. */
 function loadRequestedAds() {
-  act(() => {
-    nativeAds.interstitials.forEach((ad) => ad.deliver(AdEventType.LOADED));
-    nativeAds.banners.forEach((banner) => banner.emit({ type: 'onAdLoaded', width: 320, height: 50 }));
+  nativeAds.interstitials.filter((ad) => !answered.has(ad)).forEach((ad) => {
+    answered.add(ad);
+    ad.deliver(AdEventType.LOADED);
+  });
+  nativeAds.banners.filter((banner) => !answered.has(banner)).forEach((banner) => {
+    answered.add(banner);
+    banner.emit({ type: 'onAdLoaded', width: 320, height: 50 });
   });
 }
 
-describe.each(rows)('$name', ({ consent, debug, device, before, answer, lines, privacyOptions }) => {
-  async function start() {
-    nativeAds.consent.reset(device);
-    adsImpl.adService = adsImpl.createAdService({ ...adsSettings(), ...debug, consent });
-    const logged = captureLog();
-    main();
-    const Root = jest.mocked(registerRootComponent).mock.calls.at(-1)![0] as ComponentType;
-    render(<Root />);
-    // Nothing waits for consent: the first commit already holds the top bar and the three cards.
-    expect(screen.getByRole('header')).toHaveTextContent('Clipvane');
-    expect(screen.getAllByRole('button', { name: /Download Now/ })).toHaveLength(3);
+it.each(rows)('$name', async ({ consent, env, device, before, steps = [], lines, privacyOptions }) => {
+  nativeAds.consent.reset(device);
+  const settings =
+    env === undefined
+      ? { ...adsSettings(), consent }
+      : readAdsSettings(withPublisherSettings(appJson.expo as ExpoConfig, env).extra);
+  expect(settings.consent).toBe(consent);
+  adsImpl.adService = adsImpl.createAdService(settings);
+  const logged = captureLog();
+  main();
+  const Root = jest.mocked(registerRootComponent).mock.calls.at(-1)![0] as ComponentType;
+  render(<Root />);
+  // Nothing waits for consent: the first commit already holds the top bar and the three cards.
+  expect(screen.getByRole('header')).toHaveTextContent('Clipvane');
+  expect(screen.getAllByRole('button', { name: /Download Now/ })).toHaveLength(3);
+  await settle();
+  expect(nativeAds.calls).toEqual(before);
+
+  for (const [what, play, calls] of steps) {
+    const from = nativeAds.calls.length;
+    act(play);
     await settle();
-    return logged;
+    expect({ what, calls: nativeAds.calls.slice(from) }).toEqual({ what, calls });
   }
+  act(loadRequestedAds);
+  await settle();
+  expect(logged()).toEqual(lines);
 
-  it('reaches native in this order, with the build’s unit ids, and logs what the home screen does', async () => {
-    const logged = await start();
-    expect(nativeAds.calls).toEqual(before);
-    expect(nativeAds.consent.formShown).toBe(answer !== undefined);
-    if (answer !== undefined) {
-      act(() => nativeAds.consent.answerForm(answer.choice));
-      await settle();
-      expect(nativeAds.calls).toEqual([...before, ...answer.calls]);
-    }
-    loadRequestedAds();
-    await settle();
-    expect(logged()).toEqual(lines);
-    // A banner that could not be requested was disposed and never mounted.
-    expect(screen.queryByTestId('banner-ad')).toBeNull();
-    expect(nativeAds.banners).toHaveLength(nativeAds.calls.includes(bannerLoad) ? 1 : 0);
-  });
-
-  it(`${privacyOptions ? 'offers' : 'does not offer'} privacy options in the home top bar`, async () => {
-    await start();
-    if (answer !== undefined) {
-      expect(screen.queryByRole('button', { name: 'Privacy options' })).toBeNull();
-      act(() => nativeAds.consent.answerForm(answer.choice));
-      await settle();
-    }
-    const action = screen.queryByRole('button', { name: 'Privacy options' });
-    if (!privacyOptions) {
-      expect(action).toBeNull();
-      return;
-    }
-    nativeAds.calls.length = 0;
-    fireEvent.press(action!);
-    await settle();
-    expect(nativeAds.calls).toEqual(privacyOptions.calls);
-    expect(nativeAds.consent.formShown).toBe(privacyOptions.formShown);
-  });
+  // The client is initialised once, before any ad request.
+  const firstAd = nativeAds.calls.findIndex((call) => ads.includes(call));
+  expect(nativeAds.calls.filter((call) => call === init)).toHaveLength(firstAd < 0 ? nativeAds.initializeCalls : 1);
+  if (firstAd >= 0) expect(nativeAds.calls.indexOf(init)).toBeLessThan(firstAd);
+  expect(screen.queryByRole('button', { name: 'Privacy options' }) !== null).toBe(privacyOptions);
+  if (!consent) expect(nativeAds.calls.filter((call) => call.startsWith('consent.'))).toEqual([]);
 });

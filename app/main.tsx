@@ -217,6 +217,7 @@ export class _ChannelListPageState {
   // Counts the starts, so that a callback can tell whether its round is still the current one.
   private _round = 0;
   private _running = false;
+  private _stopListening: (() => void) | undefined;
   private _snapshot: ChannelListSnapshot = { bannerAd: undefined, bannerReady: false };
   private readonly _listeners = new Set<() => void>();
 
@@ -226,6 +227,11 @@ export class _ChannelListPageState {
   start(): void {
     if (this._running) return;
     this._running = true;
+    // Consent given later in the launch lets the ads go as at start-up: a fresh round.
+    this._stopListening = this._ads.onAdsAllowedLater(() => {
+      this.dispose();
+      this.start();
+    });
     this._round += 1;
     this._interstitialLoadFailures = 0;
     this._createInterstitialAd();
@@ -236,6 +242,7 @@ export class _ChannelListPageState {
   dispose(): void {
     if (!this._running) return;
     this._running = false;
+    this._stopListening?.();
     this._interstitialAd?.dispose();
     this._interstitialAd = undefined;
     this._bannerAd?.dispose();

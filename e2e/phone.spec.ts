@@ -11,6 +11,7 @@ import {
   brightestPixel,
   card,
   entries,
+  interstitial,
   openHome,
   saveScreenshot,
   textBox,
@@ -73,6 +74,27 @@ test.describe('system bars', () => {
       await saveScreenshot(page, `phone-page-insets-${insets.top}-${insets.bottom}`);
     });
   }
+
+  test('the full-screen ad keeps its close button below the status bar, focused, and Escape closes the ad', async ({ page }) => {
+    const insets = { top: 24, bottom: 48, left: 0, right: 16 };
+    await emulateInsets(page, insets);
+    await answerOutsideRequests(page);
+    await openHome(page, 'adDelay=50');
+    await expect(banner(page)).toBeVisible();
+    await card(page, entries[0]).click();
+
+    const close = interstitial(page).getByRole('button', { name: 'Close ad', exact: true });
+    await expect(close).toBeFocused();
+    const button = await box(close);
+    expect(button.y).toBeGreaterThanOrEqual(insets.top);
+    expect(button.x + button.width).toBeLessThanOrEqual(screenSize.width - insets.right);
+    const screen = await box(interstitial(page));
+    expect(screen).toEqual({ x: 0, y: 0, ...screenSize });
+    await saveScreenshot(page, 'phone-interstitial-insets-24-48');
+
+    await page.keyboard.press('Escape');
+    await expect(interstitial(page)).toHaveCount(0);
+  });
 });
 
 // Android draws the app in Roboto; the preview's machine may have only wider fonts, so the

@@ -342,3 +342,15 @@ describe('with consent', () => {
     expect(nativeAds.calls.at(-1)).toBe(`interstitial.load(${interstitialUnit})`);
   });
 });
+
+it('refuses to gather consent from a bundle whose consent seam Metro left empty, saying why', () => {
+  jest.isolateModules(() => {
+    jest.doMock('./adsConsent', () => ({}));
+    const { createAdService: fromEmptySeam } = jest.requireActual<typeof import('./ads')>('./ads');
+    expect(() => fromEmptySeam({ ...adsSettings(), consent: true })).toThrow(
+      'This bundle holds no consent code, but expo.extra.ads.consent is true: restart the bundler after changing the ad settings.',
+    );
+    // The default build never needs the seam.
+    expect(fromEmptySeam({ ...adsSettings(), consent: false }).privacyOptions.required()).toBe(false);
+  });
+});

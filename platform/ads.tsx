@@ -6,9 +6,10 @@ import mobileAds, {
   InterstitialAd as NativeInterstitialAd,
 } from 'react-native-google-mobile-ads';
 
+import * as consentSeam from './adsConsent';
 import {
   adError,
-  type AdError,
+  toAdError,
   type AdRequest,
   type AdService,
   type AdSize,
@@ -20,6 +21,7 @@ import {
   type InterstitialLoadCallbacks,
   type PrivacyOptions,
 } from './ads.types';
+import type { ConsentRules } from './consent';
 import { adsSettings, type AdsSettings } from './settings';
 
 // Google's mobile ads client on Android, over react-native-google-mobile-ads. The library can
@@ -29,17 +31,6 @@ import { adsSettings, type AdsSettings } from './settings';
 
 /** Runs a callback as an event of its own, never inside the caller's call. */
 const later = (callback: () => void) => setTimeout(callback, 0);
-
-function toAdError(error: unknown): AdError {
-  if (error !== null && typeof error === 'object') {
-    const { code, message } = error as { code?: unknown; message?: unknown };
-    return adError(
-      typeof code === 'string' || typeof code === 'number' ? code : 'unknown',
-      typeof message === 'string' ? message : String(error),
-    );
-  }
-  return adError('unknown', String(error));
-}
 
 type Unsubscribe = () => void;
 
@@ -158,7 +149,7 @@ class AndroidBannerAd implements BannerAd {
 
   constructor(
     { adUnitId, size, request, listener }: BannerAdOptions,
-    private readonly consent: ConsentGate | undefined,
+    private readonly consent: ConsentRules | undefined,
   ) {
     this.adUnitId = adUnitId;
     this.size = size;
@@ -247,162 +238,6 @@ function AndroidBannerView({ ad }: { ad: AndroidBannerAd }) {
 
 // ---- Consent -------------------------------------------------------------------------------
 
-type Library = typeof import('./adsConsent');
-type ConsentInfo = import('./adsConsent').AdsConsentInfo;
-
-/** A load waiting for consent: sent once ads may be requested, or failed with the reason. */
-interface HeldRequest {
-  send(): void;
-  refuse(error: AdError): void;
-}
-
-const noConsentYet = 'No consent to request ads yet';
-
-/**
- * Gathers consent with the User Messaging Platform before the client is initialised and any ad
- * is requested. On every launch it asks for the consent information and shows the form if it is
- * required; consent from an earlier launch lets ads go at once. Loads made before the outcome are
- * held; after it, each load asks whether ads may still be requested (the privacy options can
- * change that).
- */
-class ConsentGate implements PrivacyOptions {
-  private phase: 'idle' | 'asking' | 'allowed' | 'refused' = 'idle';
-  private failure: AdError | undefined;
-  private readonly held: HeldRequest[] = [];
-  private privacyRequired = false;
-  private readonly listeners = new Set<() => void>();
-  private initialized: Promise<void> | undefined;
-  private readonly ready: Promise<void>;
-  private settleReady!: { resolve: () => void; reject: (error: AdError) => void };
-
-  constructor(
-    private readonly settings: AdsSettings,
-    private readonly initializeClient: () => Promise<void>,
-  ) {
-    this.ready = new Promise<void>((resolve, reject) => (this.settleReady = { resolve, reject }));
-    // Nobody may wait for it; its outcome is what the loads report.
-    this.ready.catch(() => undefined);
-  }
-
-  /** Starts gathering once; settles when the client has been initialised, or consent is missing. */
-  start(): Promise<void> {
-    if (this.phase === 'idle') {
-      this.phase = 'asking';
-      this.gather().catch((error: unknown) => this.refuse(consentError(error)));
-    }
-    return this.ready;
-  }
-
-  request(request: HeldRequest): void {
-    this.start();
-    if (this.phase === 'asking') {
-      this.held.push(request);
-      return;
-    }
-    this.library()
-      .AdsConsent.getConsentInfo()
-      .then(
-        (info) => {
-          this.note(info);
-          if (info.canRequestAds) {
-            this.allow();
-            request.send();
-          } else {
-            request.refuse(this.failure ?? adError('consent-required', `${noConsentYet}: the consent information no longer allows it.`));
-          }
-        },
-        (error: unknown) => request.refuse(consentError(error)),
-      );
-  }
-
-  required = (): boolean => this.privacyRequired;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  show = (): void => {
-    const { AdsConsent } = this.library();
-    // Whatever the form did, the stored choice says whether ads may be requested now.
-    AdsConsent.showPrivacyOptionsForm()
-      .catch(() => AdsConsent.getConsentInfo())
-      .then((info) => {
-        this.note(info);
-        if (info.canRequestAds) this.allow();
-      })
-      .catch(() => undefined);
-  };
-
-  // The consent part of the library is loaded only by a build that gathers consent.
-  private library(): Library {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    return require('./adsConsent') as Library;
-  }
-
-  private async gather(): Promise<void> {
-    const { AdsConsent, AdsConsentDebugGeography } = this.library();
-    const earlier = await AdsConsent.getConsentInfo().catch(() => undefined);
-    if (earlier !== undefined) this.note(earlier);
-    if (earlier?.canRequestAds) this.allow();
-    const { consentDebugGeography, consentTestDevices } = this.settings;
-    let info: ConsentInfo;
-    try {
-      await AdsConsent.requestInfoUpdate({
-        ...(consentDebugGeography && { debugGeography: AdsConsentDebugGeography[consentDebugGeography] }),
-        ...(consentTestDevices && { testDeviceIdentifiers: [...consentTestDevices] }),
-      });
-      info = await AdsConsent.loadAndShowConsentFormIfRequired();
-    } catch (error) {
-      // Consent from an earlier launch still stands when this launch's request fails.
-      const stored = await AdsConsent.getConsentInfo().catch(() => undefined);
-      if (stored !== undefined) this.note(stored);
-      if (stored?.canRequestAds) this.allow();
-      else this.refuse(consentError(error));
-      return;
-    }
-    this.note(info);
-    if (info.canRequestAds) this.allow();
-    else this.refuse(adError('consent-required', `${noConsentYet}: the consent form closed without a choice.`));
-  }
-
-  private allow(): void {
-    this.phase = 'allowed';
-    this.failure = undefined;
-    if (this.initialized === undefined) {
-      // Before the held loads, as at start-up without consent; a throw must not keep them held.
-      try {
-        this.initialized = this.initializeClient();
-      } catch (error) {
-        this.initialized = Promise.reject(error);
-      }
-      this.initialized.then(this.settleReady.resolve, (error: unknown) => this.settleReady.reject(toAdError(error)));
-    }
-    this.held.splice(0).forEach((request) => request.send());
-  }
-
-  private refuse(error: AdError): void {
-    if (this.phase === 'allowed') return;
-    this.phase = 'refused';
-    this.failure = error;
-    this.settleReady.reject(error);
-    this.held.splice(0).forEach((request) => request.refuse(error));
-  }
-
-  private note(info: ConsentInfo): void {
-    const required = info.privacyOptionsRequirementStatus === this.library().AdsConsentPrivacyOptionsRequirementStatus.REQUIRED;
-    if (required === this.privacyRequired) return;
-    this.privacyRequired = required;
-    this.listeners.forEach((listener) => listener());
-  }
-}
-
-/** A consent failure as the loads report it: why no ad was requested. */
-function consentError(error: unknown): AdError {
-  const { code, message } = toAdError(error);
-  return adError(code, `${noConsentYet}: ${message}`);
-}
-
 const noPrivacyOptions: PrivacyOptions = {
   required: () => false,
   subscribe: () => () => undefined,
@@ -421,11 +256,21 @@ export function createAdService(settings: AdsSettings): AdService {
       loadInterstitial,
       createBannerAd: (options) => new AndroidBannerAd(options, undefined),
       privacyOptions: noPrivacyOptions,
+      onAdsAllowedLater: () => () => undefined,
     };
   }
-  const consent = new ConsentGate(settings, initializeClient);
+  // Empty in a bundle whose Metro decided that this build gathers no consent.
+  if (typeof consentSeam.createConsentRules !== 'function') {
+    throw new Error(
+      'This bundle holds no consent code, but expo.extra.ads.consent is true: restart the bundler after changing the ad settings.',
+    );
+  }
+  const consent = consentSeam.createConsentRules(settings, initializeClient);
   return {
-    initialize: () => consent.start(),
+    initialize: () => {
+      consent.start();
+      return consent.initialized;
+    },
     loadInterstitial: (adUnitId, request, callbacks) =>
       consent.request({
         send: () => loadInterstitial(adUnitId, request, callbacks),
@@ -433,6 +278,7 @@ export function createAdService(settings: AdsSettings): AdService {
       }),
     createBannerAd: (options) => new AndroidBannerAd(options, consent),
     privacyOptions: consent,
+    onAdsAllowedLater: consent.onAdsAllowedLater,
   };
 }
 

@@ -20,6 +20,18 @@ export function adError(code: string | number, message: string): AdError {
   };
 }
 
+/** Any failure a library hands back (a rejection, a throw), as an ad error. */
+export function toAdError(error: unknown): AdError {
+  if (error !== null && typeof error === 'object') {
+    const { code, message } = error as { code?: unknown; message?: unknown };
+    return adError(
+      typeof code === 'string' || typeof code === 'number' ? code : 'unknown',
+      typeof message === 'string' ? message : String(error),
+    );
+  }
+  return adError('unknown', String(error));
+}
+
 /** Targeting options of one request; the app sends the default request, with none set. */
 export type AdRequest = Readonly<Record<string, never>>;
 
@@ -102,6 +114,12 @@ export interface AdService {
   loadInterstitial(adUnitId: string, request: AdRequest, callbacks: InterstitialLoadCallbacks): void;
   createBannerAd(options: BannerAdOptions): BannerAd;
   readonly privacyOptions: PrivacyOptions;
+  /**
+   * Calls `listener` when ads may be requested again after this launch refused them (consent
+   * given later, through the privacy options); returns the unsubscribe. A build without consent
+   * never calls it.
+   */
+  onAdsAllowedLater(listener: () => void): () => void;
 }
 
 /**

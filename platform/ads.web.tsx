@@ -1,4 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { AppRegistry, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button, MD3DarkTheme, PaperProvider, Text as PaperText } from 'react-native-paper';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
   adError,
@@ -9,9 +12,9 @@ import {
   type BannerAdViewProps,
   type FullScreenCallbacks,
   type InterstitialAd,
-  type PrivacyOptions,
 } from './ads.types';
 import { parseAdScript, type AdScript, type InterstitialOutcome } from './adScript.web';
+import { ConsentRules, type ConsentState, type ConsentTool } from './consent';
 
 // The browser preview's ads: simulated the way the network's test units behave, with outcomes
 // scripted from the page address (see README.md) so every path can be seen in a browser.
@@ -29,7 +32,7 @@ let interstitialLoads = 0;
 
 class SimulatedInterstitialAd implements InterstitialAd {
   private callbacks: FullScreenCallbacks<InterstitialAd> = {};
-  private overlay: HTMLElement | undefined;
+  private closeOverlay: (() => void) | undefined;
   private used = false;
   private disposed = false;
 
@@ -57,9 +60,12 @@ class SimulatedInterstitialAd implements InterstitialAd {
         this.callbacks.onFailedToShow?.(this, failure);
         return;
       }
-      this.overlay = openOverlay(() => {
-        this.closeOverlay();
-        if (!this.disposed) this.callbacks.onDismissed?.(this);
+      this.closeOverlay = openScreen({
+        kind: 'interstitial',
+        done: () => {
+          this.closeOverlay = undefined;
+          if (!this.disposed) this.callbacks.onDismissed?.(this);
+        },
       });
       this.callbacks.onShown?.(this);
     }, 0);
@@ -68,80 +74,141 @@ class SimulatedInterstitialAd implements InterstitialAd {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.closeOverlay();
+    this.closeOverlay?.();
+    this.closeOverlay = undefined;
   }
 
   toString(): string {
     return `InterstitialAd(${this.adUnitId})`;
   }
+}
 
-  private closeOverlay(): void {
-    this.overlay?.remove();
-    this.overlay = undefined;
-  }
+// ---- The screens above the app: the full-screen ad and the consent form ---------------------------
+
+// They live above the app, as a native ad activity or the consent tool's form does: React Native
+// components in a root of their own over the page, with the app's dark Material theme and the
+// safe area.
+type LayerScreen = { readonly kind: 'interstitial' | 'consent form'; readonly done: () => void };
+type ShownScreen = LayerScreen & { readonly id: number };
+
+let screens: readonly ShownScreen[] = [];
+let screenIds = 0;
+const layerListeners = new Set<() => void>();
+let layerMounted = false;
+
+function setScreens(next: readonly ShownScreen[]): void {
+  screens = next;
+  layerListeners.forEach((listener) => listener());
 }
 
 /**
- * A layer over the whole preview with its content centred. The full-screen ad and the consent form
- * live above the app, as a native ad activity or the consent tool's form does, so they are plain DOM.
+ * Shows `screen` until the user ends it (then `done` runs) or the returned function removes it;
+ * focus goes back where it was either way.
  */
-function screenLayer(zIndex: number, style: Partial<CSSStyleDeclaration>): HTMLDivElement {
-  const layer = document.createElement('div');
-  Object.assign(layer.style, {
-    position: 'fixed',
-    inset: '0',
-    zIndex: String(zIndex),
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    ...style,
-  });
-  return layer;
+function openScreen(screen: LayerScreen): () => void {
+  mountLayer();
+  const previousFocus = document.activeElement as HTMLElement | null;
+  let open = true;
+  const close = () => {
+    if (!open) return;
+    open = false;
+    setScreens(screens.filter((shown) => shown !== entry));
+    previousFocus?.focus?.();
+  };
+  const entry: ShownScreen = {
+    id: (screenIds += 1),
+    kind: screen.kind,
+    done: () => {
+      if (!open) return;
+      close();
+      screen.done();
+    },
+  };
+  setScreens([...screens, entry]);
+  return close;
 }
 
-function openOverlay(onClose: () => void): HTMLElement {
-  const previousFocus = document.activeElement as HTMLElement | null;
-  const overlay = screenLayer(2147483647, { background: '#ffffff', color: '#202124', font: '500 28px system-ui, sans-serif' });
-  overlay.setAttribute('role', 'dialog');
-  overlay.setAttribute('aria-modal', 'true');
-  overlay.setAttribute('aria-label', 'Test Ad');
-  overlay.dataset.testid = 'interstitial-ad';
-  const label = document.createElement('div');
-  label.textContent = 'Test Ad';
-  const close = document.createElement('button');
-  close.type = 'button';
-  close.setAttribute('aria-label', 'Close ad');
-  close.textContent = '✕';
-  Object.assign(close.style, {
-    position: 'absolute',
-    top: '12px',
-    right: '12px',
-    width: '48px',
-    height: '48px',
-    border: '0',
-    borderRadius: '24px',
-    background: '#3c4043',
-    color: '#ffffff',
-    font: '24px system-ui, sans-serif',
-    cursor: 'pointer',
-  });
-  let closed = false;
-  const dismiss = () => {
-    if (closed) return;
-    closed = true;
-    document.removeEventListener('keydown', onKey, true);
-    previousFocus?.focus?.();
-    onClose();
-  };
-  const onKey = (event: KeyboardEvent) => {
-    if (event.key === 'Escape') dismiss();
-  };
-  close.addEventListener('click', dismiss);
-  document.addEventListener('keydown', onKey, true);
-  overlay.append(label, close);
-  document.body.append(overlay);
-  close.focus();
-  return overlay;
+function mountLayer(): void {
+  if (layerMounted) return;
+  layerMounted = true;
+  const host = document.createElement('div');
+  // Clicks pass through to the app wherever no screen is drawn.
+  Object.assign(host.style, { position: 'fixed', inset: '0', zIndex: '2147483647', pointerEvents: 'none', display: 'flex' });
+  document.body.append(host);
+  AppRegistry.registerComponent('ClipvaneAdLayer', () => AdLayer);
+  AppRegistry.runApplication('ClipvaneAdLayer', { rootTag: host });
+}
+
+const subscribeLayer = (listener: () => void) => {
+  layerListeners.add(listener);
+  return () => void layerListeners.delete(listener);
+};
+
+function AdLayer() {
+  const shown = useSyncExternalStore(subscribeLayer, () => screens);
+  return (
+    <SafeAreaProvider style={styles.layer}>
+      <PaperProvider theme={MD3DarkTheme}>
+        {shown.map((screen) =>
+          screen.kind === 'interstitial' ? (
+            <SimulatedInterstitialScreen key={screen.id} onClose={screen.done} />
+          ) : (
+            <SimulatedConsentForm key={screen.id} onAnswer={screen.done} />
+          ),
+        )}
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+function SimulatedInterstitialScreen({ onClose }: { onClose: () => void }) {
+  const insets = useSafeAreaInsets();
+  const close = useRef<View>(null);
+  useEffect(() => {
+    close.current?.focus();
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') onClose();
+    };
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
+  }, [onClose]);
+  return (
+    <View style={[styles.screen, styles.interstitial]} role="dialog" aria-modal aria-label="Test Ad" testID="interstitial-ad">
+      <Text style={styles.interstitialText}>Test Ad</Text>
+      <Pressable
+        ref={close}
+        onPress={onClose}
+        role="button"
+        aria-label="Close ad"
+        style={[styles.closeButton, { top: insets.top + 12, right: insets.right + 12 }]}
+      >
+        <Text style={styles.closeText}>✕</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function SimulatedConsentForm({ onAnswer }: { onAnswer: () => void }) {
+  const agree = useRef<View>(null);
+  useEffect(() => agree.current?.focus(), []);
+  return (
+    <View style={[styles.screen, styles.backdrop]}>
+      <View style={styles.form} role="dialog" aria-modal aria-label="Consent form">
+        <PaperText variant="titleLarge" role="heading" style={styles.formHeading}>
+          Clipvane asks for your consent
+        </PaperText>
+        <PaperText variant="bodyLarge" style={styles.formText}>
+          Simulated consent form: the ads wait for your answer.
+        </PaperText>
+        <Button ref={agree} mode="contained" onPress={onAnswer} style={styles.formButton}>
+          Consent
+        </Button>
+        <Button mode="outlined" onPress={onAnswer} style={styles.formButton}>
+          Do not consent
+        </Button>
+      </View>
+    </View>
+  );
 }
 
 type BannerPhase = 'created' | 'loading' | 'loaded' | 'failed' | 'disposed';
@@ -149,7 +216,8 @@ type BannerPhase = 'created' | 'loading' | 'loaded' | 'failed' | 'disposed';
 class SimulatedBannerAd implements BannerAd {
   readonly adUnitId: string;
   readonly size: BannerAdOptions['size'];
-  phase: BannerPhase = 'created';
+  private phase: BannerPhase = 'created';
+  private readonly views = new Set<() => void>();
 
   constructor(private readonly options: BannerAdOptions) {
     this.adUnitId = options.adUnitId;
@@ -158,12 +226,12 @@ class SimulatedBannerAd implements BannerAd {
 
   load(): void {
     if (this.phase !== 'created') return;
-    this.phase = 'loading';
-    consent.request(
+    this.enter('loading');
+    whenAllowed(
       () => this.start(),
       (error) => {
         if (this.phase !== 'loading') return;
-        this.phase = 'failed';
+        this.enter('failed');
         this.options.listener.onAdFailedToLoad?.(this, error);
       },
     );
@@ -174,30 +242,47 @@ class SimulatedBannerAd implements BannerAd {
     setTimeout(() => {
       if (this.phase !== 'loading') return;
       if (banner === 'ok') {
-        this.phase = 'loaded';
+        this.enter('loaded');
         this.options.listener.onAdLoaded?.(this);
       } else {
-        this.phase = 'failed';
+        this.enter('failed');
         this.options.listener.onAdFailedToLoad?.(this, adError(3, 'Simulated no fill.'));
       }
     }, adDelay);
   }
 
   dispose(): void {
-    this.phase = 'disposed';
+    this.enter('disposed');
   }
 
   toString(): string {
     return `BannerAd(${this.adUnitId})`;
   }
+
+  // The view's store: it re-renders on the banner's own phase changes.
+  subscribe = (onChange: () => void) => {
+    this.views.add(onChange);
+    return () => void this.views.delete(onChange);
+  };
+
+  getSnapshot = (): BannerPhase => this.phase;
+
+  private enter(phase: BannerPhase): void {
+    this.phase = phase;
+    this.views.forEach((onChange) => onChange());
+  }
 }
 
-// The screen redraws when the banner reports its load, so the phase is read as it draws.
 export function BannerAdView({ ad }: BannerAdViewProps) {
   if (!(ad instanceof SimulatedBannerAd)) {
     throw new TypeError(`${String(ad)} was not made by this ad service`);
   }
-  if (ad.phase !== 'loaded') return null;
+  return <SimulatedBannerView ad={ad} />;
+}
+
+function SimulatedBannerView({ ad }: { ad: SimulatedBannerAd }) {
+  const phase = useSyncExternalStore(ad.subscribe, ad.getSnapshot);
+  if (phase !== 'loaded') return null;
   return (
     <View
       style={[styles.banner, { width: ad.size.width, height: ad.size.height }]}
@@ -212,144 +297,77 @@ export function BannerAdView({ ad }: BannerAdViewProps) {
 const styles = StyleSheet.create({
   banner: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff' },
   bannerText: { color: '#202124', fontSize: 16, fontWeight: '500' },
+  layer: { flex: 1, backgroundColor: 'transparent' },
+  screen: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center', pointerEvents: 'auto' },
+  // The network's test interstitial: white, whatever the app's theme.
+  interstitial: { backgroundColor: '#ffffff' },
+  interstitialText: { color: '#202124', fontSize: 28, fontWeight: '500' },
+  closeButton: {
+    position: 'absolute',
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#3c4043',
+  },
+  closeText: { color: '#ffffff', fontSize: 24 },
+  backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.6)' },
+  form: {
+    width: 320,
+    maxWidth: '88%',
+    padding: 24,
+    borderRadius: 28,
+    backgroundColor: MD3DarkTheme.colors.elevation.level3,
+  },
+  formHeading: { marginBottom: 12, color: MD3DarkTheme.colors.onSurface },
+  formText: { marginBottom: 20, color: MD3DarkTheme.colors.onSurfaceVariant },
+  formButton: { marginTop: 8 },
 });
 
 // ---- Consent, as a publisher's build gathers it (consent=…) -------------------------------------
 
-type ConsentPhase = 'off' | 'asking' | 'allowed' | 'refused';
+/** The consent tool's simulation, feeding the same consent rules as the Android adapter. */
+class SimulatedConsentTool implements ConsentTool {
+  private state: ConsentState | undefined;
+  private answer: Promise<ConsentState> | undefined;
 
-/** The consent tool's simulation: held loads, a form to answer, privacy options after it. */
-class SimulatedConsent implements PrivacyOptions {
-  private phase: ConsentPhase | undefined;
-  private failure: AdError | undefined;
-  private readonly held: { send: () => void; refuse: (error: AdError) => void }[] = [];
-  private privacyRequired = false;
-  private readonly listeners = new Set<() => void>();
-  private form: HTMLElement | undefined;
-  private initializeClient: (() => void) | undefined;
-
-  /** Starts gathering; `initializeClient` runs once ads may be requested. */
-  start(initializeClient: () => void): void {
-    if (this.phase !== undefined) return;
-    this.initializeClient = initializeClient;
+  gather(): Promise<ConsentState> {
     const { consent, adDelay } = currentScript();
-    if (consent === 'off') {
-      this.phase = 'off';
-      initializeClient();
-      return;
-    }
-    this.phase = 'asking';
-    if (consent === 'obtained') {
-      this.setPrivacyRequired(true);
-      this.allow();
-    }
-    if (consent === 'hang') return;
-    setTimeout(() => {
-      if (consent === 'error') {
-        this.refuse(adError('consent-update-failed', 'No consent to request ads yet: Simulated consent information failure.'));
-      } else if (consent === 'required') {
-        this.openForm();
-      }
-    }, adDelay);
-  }
-
-  request(send: () => void, refuse: (error: AdError) => void): void {
-    if (this.phase === undefined) this.start(() => undefined);
-    if (this.phase === 'asking') this.held.push({ send, refuse });
-    else if (this.phase === 'refused') setTimeout(() => refuse(this.failure!), 0);
-    else send();
-  }
-
-  required = () => this.privacyRequired;
-
-  subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
-
-  show = () => this.openForm();
-
-  private openForm(): void {
-    if (this.form !== undefined) return;
-    this.form = openConsentForm(() => {
-      this.form = undefined;
-      // Either answer is a choice: ads may be requested, limited where consent was refused.
-      this.setPrivacyRequired(true);
-      this.allow();
+    return new Promise((resolve, reject) => {
+      if (consent === 'hang') return;
+      setTimeout(() => {
+        if (consent === 'error') reject(adError('consent-update-failed', 'Simulated consent information failure.'));
+        else if (consent === 'required') this.openForm().then(resolve);
+        else resolve(this.stored());
+      }, adDelay);
     });
   }
 
-  private allow(): void {
-    if (this.phase === 'allowed') return;
-    this.phase = 'allowed';
-    this.initializeClient?.();
-    this.held.splice(0).forEach(({ send }) => send());
+  read = (): Promise<ConsentState> => Promise.resolve(this.stored());
+
+  showPrivacyOptionsForm = (): Promise<ConsentState> => this.openForm();
+
+  /** What an earlier launch stored, until a form is answered. */
+  private stored(): ConsentState {
+    const earlier = currentScript().consent === 'obtained';
+    return (this.state ??= { canRequestAds: earlier, privacyOptionsRequired: earlier });
   }
 
-  private refuse(error: AdError): void {
-    this.phase = 'refused';
-    this.failure = error;
-    this.held.splice(0).forEach(({ refuse }) => refuse(error));
-  }
-
-  private setPrivacyRequired(required: boolean): void {
-    this.privacyRequired = required;
-    this.listeners.forEach((listener) => listener());
+  private openForm(): Promise<ConsentState> {
+    return (this.answer ??= new Promise<ConsentState>((resolve) =>
+      openScreen({
+        kind: 'consent form',
+        done: () => {
+          this.answer = undefined;
+          // Either answer is a choice: ads may be requested, limited where consent was refused.
+          this.state = { canRequestAds: true, privacyOptionsRequired: true };
+          resolve(this.state);
+        },
+      }),
+    ));
   }
 }
-
-function openConsentForm(onAnswer: () => void): HTMLElement {
-  // Just under a full-screen ad's layer.
-  const backdrop = screenLayer(2147483646, { background: 'rgba(0, 0, 0, 0.6)' });
-  const form = document.createElement('div');
-  form.setAttribute('role', 'dialog');
-  form.setAttribute('aria-modal', 'true');
-  form.setAttribute('aria-label', 'Consent form');
-  Object.assign(form.style, {
-    width: 'min(320px, calc(100% - 48px))',
-    padding: '24px',
-    borderRadius: '16px',
-    background: '#ffffff',
-    color: '#202124',
-    font: '16px/1.4 system-ui, sans-serif',
-  });
-  const heading = document.createElement('h2');
-  heading.textContent = 'Clipvane asks for your consent';
-  Object.assign(heading.style, { margin: '0 0 12px', font: '500 20px system-ui, sans-serif' });
-  const text = document.createElement('p');
-  text.textContent = 'Simulated consent form: the ads wait for your answer.';
-  text.style.margin = '0 0 20px';
-  const button = (label: string, filled: boolean) => {
-    const element = document.createElement('button');
-    element.type = 'button';
-    element.textContent = label;
-    Object.assign(element.style, {
-      display: 'block',
-      width: '100%',
-      minHeight: '48px',
-      marginTop: '8px',
-      border: filled ? '0' : '1px solid #1a73e8',
-      borderRadius: '24px',
-      background: filled ? '#1a73e8' : '#ffffff',
-      color: filled ? '#ffffff' : '#1a73e8',
-      font: '500 16px system-ui, sans-serif',
-      cursor: 'pointer',
-    });
-    element.addEventListener('click', () => {
-      backdrop.remove();
-      onAnswer();
-    });
-    return element;
-  };
-  const agree = button('Consent', true);
-  form.append(heading, text, agree, button('Do not consent', false));
-  backdrop.append(form);
-  document.body.append(backdrop);
-  agree.focus();
-  return backdrop;
-}
-
-const consent = new SimulatedConsent();
 
 function initializeClient(): Promise<void> {
   const { adInit, adDelay } = currentScript();
@@ -359,12 +377,23 @@ function initializeClient(): Promise<void> {
   );
 }
 
+const consent = new ConsentRules(new SimulatedConsentTool(), initializeClient);
+const gathersConsent = () => currentScript().consent !== 'off';
+
+/** Holds a load for consent in a build that gathers it; sends it at once in one that does not. */
+function whenAllowed(send: () => void, refuse: (error: AdError) => void): void {
+  if (gathersConsent()) consent.request({ send, refuse });
+  else send();
+}
+
 export const adService: AdService = {
   initialize() {
-    return new Promise<void>((resolve, reject) => consent.start(() => initializeClient().then(resolve, reject)));
+    if (!gathersConsent()) return initializeClient();
+    consent.start();
+    return consent.initialized;
   },
   loadInterstitial(adUnitId, _request, callbacks) {
-    consent.request(
+    whenAllowed(
       () => {
         const { interstitial, adDelay } = currentScript();
         const outcome = interstitial[interstitialLoads] ?? 'ok';
@@ -382,4 +411,5 @@ export const adService: AdService = {
   },
   createBannerAd: (options) => new SimulatedBannerAd(options),
   privacyOptions: consent,
+  onAdsAllowedLater: consent.onAdsAllowedLater,
 };

@@ -1,18 +1,34 @@
-// The consent part of the ads library, required by the Android adapter only in a build that
-// gathers consent. It comes from the library's own files, not its entry point: the entry point
-// runs every module it re-exports and still holds, so naming AdsConsent there would load the
-// consent module at every start, consent or not. The consent tests run through these paths.
-import type * as Library from 'react-native-google-mobile-ads';
+// The consent seam on Android: the User Messaging Platform through the ads library's AdsConsent,
+// feeding the app's consent rules. A build that gathers no consent resolves this module to nothing
+// (metro.config.js), and with it the rules and the library's consent part.
+import {
+  AdsConsent,
+  AdsConsentDebugGeography,
+  AdsConsentPrivacyOptionsRequirementStatus,
+  type AdsConsentInfo,
+} from 'react-native-google-mobile-ads';
 
-export type { AdsConsentInfo } from 'react-native-google-mobile-ads';
+import { ConsentRules, type ConsentState } from './consent';
+import type { AdsSettings } from './settings';
 
-/* eslint-disable @typescript-eslint/no-require-imports */
-export const { AdsConsent } = require('../node_modules/react-native-google-mobile-ads/src/AdsConsent') as Pick<
-  typeof Library,
-  'AdsConsent'
->;
-export const { AdsConsentDebugGeography, AdsConsentPrivacyOptionsRequirementStatus } =
-  require('../node_modules/react-native-google-mobile-ads/src/specs/modules/NativeConsentModule') as Pick<
-    typeof Library,
-    'AdsConsentDebugGeography' | 'AdsConsentPrivacyOptionsRequirementStatus'
-  >;
+const stateOf = (info: AdsConsentInfo): ConsentState => ({
+  canRequestAds: info.canRequestAds,
+  privacyOptionsRequired: info.privacyOptionsRequirementStatus === AdsConsentPrivacyOptionsRequirementStatus.REQUIRED,
+});
+
+/** The consent rules over the device's consent SDK, with the build's debug settings. */
+export function createConsentRules(settings: AdsSettings, initializeClient: () => Promise<void>): ConsentRules {
+  const { consentDebugGeography, consentTestDevices } = settings;
+  const options = {
+    ...(consentDebugGeography && { debugGeography: AdsConsentDebugGeography[consentDebugGeography] }),
+    ...(consentTestDevices && { testDeviceIdentifiers: [...consentTestDevices] }),
+  };
+  return new ConsentRules(
+    {
+      gather: () => AdsConsent.gatherConsent(options).then(stateOf),
+      read: () => AdsConsent.getConsentInfo().then(stateOf),
+      showPrivacyOptionsForm: () => AdsConsent.showPrivacyOptionsForm().then(stateOf),
+    },
+    initializeClient,
+  );
+}

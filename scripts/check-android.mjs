@@ -65,6 +65,14 @@ const previewMarkers = [
   { file: 'platform/ads.web.tsx', text: 'interstitial-ad' },
   { file: 'platform/webview.web.tsx', text: 'strict-origin-when-cross-origin' },
 ];
+// The consent seam (platform/adsConsent.ts), what only it loads, and the library's consent part; a
+// build without consent resolves the seam to an empty module (metro.config.js).
+const consentSources = [
+  'platform/adsConsent.ts',
+  'platform/consent.ts',
+  'react-native-google-mobile-ads/src/AdsConsent.ts',
+  '@iabtcf/core/lib/mjs/TCString.js',
+];
 // Names the two native libraries register their views and modules under.
 const nativeLibraries = [
   { name: 'react-native-webview', marker: 'RNCWebView' },
@@ -551,6 +559,22 @@ const rules = [
         if (text.includes(marker)) fail(`the bundle contains "${marker}" from ${file}`);
       }
       return `no platform/*.web.* sources, none of ${previewMarkers.map(({ text: marker }) => `"${marker}"`).join(', ')}`;
+    },
+  },
+  {
+    rule: 'consent code in bundle',
+    risk: 'a build that gathers consent with no consent code in it, or every phone carrying code a default build never runs',
+    where: where.bundle,
+    must: "a build that gathers consent carries the consent seam, the consent rules and the library's consent part; the default build none of it",
+    check: async ({ bundle }) => {
+      const { sources } = await bundle();
+      const gathers = storeBuild || consentTest;
+      const found = consentSources.map((source) => ({ source, in: sources.some((path) => path.replaceAll('\\', '/').endsWith(source)) }));
+      const missing = found.filter((entry) => !entry.in).map((entry) => entry.source);
+      const present = found.filter((entry) => entry.in).map((entry) => entry.source);
+      if (gathers && missing.length > 0) fail(`the build gathers consent, but the bundle lacks ${missing.join(', ')}`);
+      if (!gathers && present.length > 0) fail(`the default build gathers no consent, but the bundle holds ${present.join(', ')}`);
+      return `${gathers ? 'all' : 'none'} of ${consentSources.join(', ')}`;
     },
   },
   {

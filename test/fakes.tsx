@@ -133,6 +133,17 @@ export class FakeAdService implements AdService {
   readonly banners: FakeBannerAd[] = [];
   initializeResult: Promise<void> = Promise.resolve();
   readonly privacyOptions = new FakePrivacyOptions();
+  private readonly allowedLater = new Set<() => void>();
+
+  onAdsAllowedLater(listener: () => void): () => void {
+    this.allowedLater.add(listener);
+    return () => void this.allowedLater.delete(listener);
+  }
+
+  /** Consent allows ads again later in the launch, as the consent rules report it. */
+  allowAdsLater(): void {
+    [...this.allowedLater].forEach((listener) => listener());
+  }
 
   initialize(): Promise<void> {
     this.events.push('initialize');

@@ -46,52 +46,103 @@ export interface NativeConsentScript {
   earlier: 'none' | 'obtained';
   /** Where the consent servers place the device: consent required (the EEA, the UK) or not. */
   region: 'regulated' | 'elsewhere';
-  /** How `requestInfoUpdate` answers. */
-  infoUpdate: 'answer' | 'fail' | 'hang';
+  /** How `requestInfoUpdate` answers: at once, failing, never, or when the test calls `answerUpdate`. */
+  infoUpdate: 'answer' | 'fail' | 'hang' | 'held';
   /** Whether the consent form loads (then the test answers it) or fails. */
   form: 'load' | 'fail';
+  /** The same for the privacy options form. */
+  privacyForm: 'load' | 'fail';
 }
 
 /** The consent SDK's state on the device: what `getConsentInfo` reads back. */
 class NativeConsent {
-  script: NativeConsentScript = { earlier: 'none', region: 'elsewhere', infoUpdate: 'answer', form: 'load' };
+  script: NativeConsentScript = { earlier: 'none', region: 'elsewhere', infoUpdate: 'answer', form: 'load', privacyForm: 'load' };
   status: `${ConsentModule.AdsConsentStatus}` = 'UNKNOWN';
   privacyOptions: `${ConsentModule.AdsConsentPrivacyOptionsRequirementStatus}` = 'UNKNOWN';
+  /**
+   * Whether this launch has asked for the information update. Until it has, `canRequestAds` is
+   * false whatever is stored; from then on it reads the stored status (an earlier launch's until
+   * the update answers), as Google's ConsentInformation documents.
+   */
+  updateRequested = false;
+  /** Makes every `getConsentInfo` throw inside the call, as a failing JSI call does. */
+  readThrows: Error | null = null;
   /** The form on screen, if any, and how to end it. */
   private openForm: (() => void) | undefined;
+  /** A held information update, answered by `answerUpdate`. */
+  private heldUpdate: (() => void) | undefined;
 
   reset(script: Partial<NativeConsentScript> = {}): void {
-    this.script = { ...this.script, earlier: 'none', region: 'elsewhere', infoUpdate: 'answer', form: 'load', ...script };
+    this.script = { earlier: 'none', region: 'elsewhere', infoUpdate: 'answer', form: 'load', privacyForm: 'load', ...script };
     const earlier = this.script.earlier === 'obtained';
     this.status = earlier ? 'OBTAINED' : 'UNKNOWN';
     this.privacyOptions = earlier ? 'REQUIRED' : 'UNKNOWN';
+    this.updateRequested = false;
+    this.readThrows = null;
     this.openForm = undefined;
+    this.heldUpdate = undefined;
+  }
+
+  /** The consent servers answer a held information update. */
+  answerUpdate(): void {
+    if (this.heldUpdate === undefined) throw new Error('No information update is waiting for an answer');
+    const answer = this.heldUpdate;
+    this.heldUpdate = undefined;
+    answer();
+  }
+
+  /** The information update as the SDK answers it: from the servers' view of the device. */
+  update(): Promise<ConsentInfo> {
+    this.updateRequested = true;
+    const { infoUpdate } = this.script;
+    if (infoUpdate === 'hang') return new Promise(() => {});
+    if (infoUpdate === 'fail') return Promise.reject(nativeError('consent-update-failed', 'Error making request.'));
+    if (infoUpdate === 'held') return new Promise((resolve) => (this.heldUpdate = () => resolve(this.updated())));
+    return Promise.resolve(this.updated());
+  }
+
+  private updated(): ConsentInfo {
+    if (this.script.region === 'regulated') {
+      if (this.status !== 'OBTAINED') this.status = 'REQUIRED';
+      this.privacyOptions = 'REQUIRED';
+    } else {
+      this.status = 'NOT_REQUIRED';
+      this.privacyOptions = 'NOT_REQUIRED';
+    }
+    return this.info();
   }
 
   get formShown(): boolean {
     return this.openForm !== undefined;
   }
 
-  /** The user answers the form on screen; either answer is a choice the SDK stores. */
-  answerForm(answer: 'consent' | 'do not consent'): void {
+  /**
+   * The user answers the form on screen; either answer is a choice the SDK stores. `close` ends
+   * the form with no choice stored (the status stays as it was).
+   */
+  answerForm(answer: 'consent' | 'do not consent' | 'close'): void {
     if (this.openForm === undefined) throw new Error(`No consent form is shown to ${answer}`);
     const close = this.openForm;
     this.openForm = undefined;
-    this.status = 'OBTAINED';
+    if (answer !== 'close') this.status = 'OBTAINED';
     close();
   }
 
   info(): ConsentInfo {
     return {
       status: this.status as ConsentModule.AdsConsentStatus,
-      canRequestAds: this.status === 'OBTAINED' || this.status === 'NOT_REQUIRED',
+      canRequestAds: this.updateRequested && (this.status === 'OBTAINED' || this.status === 'NOT_REQUIRED'),
       privacyOptionsRequirementStatus: this.privacyOptions as ConsentModule.AdsConsentPrivacyOptionsRequirementStatus,
       isConsentFormAvailable: this.script.region === 'regulated',
     };
   }
 
-  showForm(): Promise<ConsentInfo> {
-    if (this.script.form === 'fail') return Promise.reject(nativeError('consent-form-error', 'Publisher misconfiguration: no form.'));
+  /** A form on screen until the test answers it; a failure rejects with the module's code. */
+  showForm(form: 'consent' | 'privacy options' = 'consent'): Promise<ConsentInfo> {
+    if (form === 'consent' ? this.script.form === 'fail' : this.script.privacyForm === 'fail') {
+      const code = form === 'consent' ? 'consent-form-error' : 'privacy-options-form-error';
+      return Promise.reject(nativeError(code, 'Publisher misconfiguration: no form.'));
+    }
     return new Promise((resolve) => (this.openForm = () => resolve(this.info())));
   }
 }
@@ -298,27 +349,19 @@ const consent = (method: string, answer: () => Promise<ConsentInfo>) => {
 };
 const consentModule: ConsentModule.Spec = {
   requestInfoUpdate: (options) =>
-    consent(`requestInfoUpdate(${JSON.stringify(options ?? {})})`, () => {
-      const { infoUpdate, region } = nativeAds.consent.script;
-      if (infoUpdate === 'hang') return new Promise(() => {});
-      if (infoUpdate === 'fail') return Promise.reject(nativeError('consent-update-failed', 'Error making request.'));
-      const device = nativeAds.consent;
-      if (region === 'regulated') {
-        if (device.status !== 'OBTAINED') device.status = 'REQUIRED';
-        device.privacyOptions = 'REQUIRED';
-      } else {
-        device.status = 'NOT_REQUIRED';
-        device.privacyOptions = 'NOT_REQUIRED';
-      }
-      return Promise.resolve(device.info());
-    }),
+    consent(`requestInfoUpdate(${JSON.stringify(options ?? {})})`, () => nativeAds.consent.update()),
   loadAndShowConsentFormIfRequired: () =>
     consent('loadAndShowConsentFormIfRequired()', () =>
       nativeAds.consent.status === 'REQUIRED' ? nativeAds.consent.showForm() : Promise.resolve(nativeAds.consent.info()),
     ),
   showForm: () => consent('showForm()', () => nativeAds.consent.showForm()),
-  showPrivacyOptionsForm: () => consent('showPrivacyOptionsForm()', () => nativeAds.consent.showForm()),
-  getConsentInfo: () => consent('getConsentInfo()', () => Promise.resolve(nativeAds.consent.info())),
+  showPrivacyOptionsForm: () =>
+    consent('showPrivacyOptionsForm()', () => nativeAds.consent.showForm('privacy options')),
+  getConsentInfo: () =>
+    consent('getConsentInfo()', () => {
+      if (nativeAds.consent.readThrows) throw nativeAds.consent.readThrows;
+      return Promise.resolve(nativeAds.consent.info());
+    }),
   getTCString: () => Promise.resolve(''),
   getGppString: () => Promise.resolve(null),
   getGdprApplies: () => Promise.resolve(nativeAds.consent.script.region === 'regulated'),
