@@ -10,7 +10,7 @@ import { AdEventType } from 'react-native-google-mobile-ads';
 import { nativeAds, type NativeConsentScript } from '../test/native/react-native-google-mobile-ads';
 import { FakeWebView } from '../test/fakes';
 import { captureLog } from '../test/render';
-import { installWebView } from '../platform/webviewInstall';
+import { registerWebView } from '../platform/webviewInstall';
 import type * as AdsImpl from '../platform/ads';
 import { withPublisherSettings, type PublisherEnv } from '../app.config';
 import appJson from '../app.json';
@@ -200,7 +200,7 @@ const rows: Row[] = [
         'reads start failing; the user opens an entry and closes its ad',
         () => {
           nativeAds.consent.readThrows = new Error('Exception in HostFunction: getConsentInfo');
-          installWebView(() => new FakeWebView());
+          registerWebView(() => new FakeWebView());
           fireEvent.press(screen.getAllByRole('button', { name: /Download Now/ })[0]);
           nativeAds.interstitials[0].deliver(AdEventType.OPENED);
           nativeAds.interstitials[0].deliver(AdEventType.CLOSED);
