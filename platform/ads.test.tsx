@@ -322,6 +322,24 @@ describe('with consent', () => {
     ]);
   });
 
+  it('never mounts the native banner of a load that consent refused, even while the app keeps the banner', async () => {
+    nativeAds.consent.reset({ region: 'regulated', form: 'fail' });
+    const service = consenting();
+    void service.initialize();
+    const outcomes: string[] = [];
+    const ad = service.createBannerAd({
+      adUnitId: bannerUnit,
+      size: bannerSize,
+      request: defaultAdRequest,
+      listener: { onAdFailedToLoad: (failed, error) => outcomes.push(`failed ${failed} ${error.code}`) },
+    });
+    render(<BannerAdView ad={ad} />);
+    act(() => ad.load());
+    await settle();
+    expect(outcomes).toEqual([`failed BannerAd(${bannerUnit}) consent-form-error`]);
+    expect(nativeAds.banners).toHaveLength(0);
+  });
+
   it('initialises the client once the privacy options form ends in a choice, and then sends loads', async () => {
     nativeAds.consent.reset({ region: 'regulated', form: 'fail' });
     const service = consenting();
@@ -343,14 +361,32 @@ describe('with consent', () => {
   });
 });
 
-it('refuses to gather consent from a bundle whose consent seam Metro left empty, saying why', () => {
-  jest.isolateModules(() => {
+it('requests nothing from a bundle whose consent seam Metro left empty, and fails each load saying why', async () => {
+  const reason =
+    'AdError(code: consent-unavailable, message: No consent to request ads yet: this bundle holds no consent code, but expo.extra.ads.consent is true; restart the bundler after changing the ad settings.)';
+  await jest.isolateModulesAsync(async () => {
     jest.doMock('./adsConsent', () => ({}));
     const { createAdService: fromEmptySeam } = jest.requireActual<typeof import('./ads')>('./ads');
-    expect(() => fromEmptySeam({ ...adsSettings(), consent: true })).toThrow(
-      'This bundle holds no consent code, but expo.extra.ads.consent is true: restart the bundler after changing the ad settings.',
-    );
     // The default build never needs the seam.
     expect(fromEmptySeam({ ...adsSettings(), consent: false }).privacyOptions.required()).toBe(false);
+
+    const service = fromEmptySeam({ ...adsSettings(), consent: true });
+    const outcomes: string[] = [];
+    service.initialize().catch((error: unknown) => outcomes.push(`initialize ${error}`));
+    service.loadInterstitial(interstitialUnit, defaultAdRequest, {
+      onAdLoaded: (ad) => outcomes.push(`loaded ${ad}`),
+      onAdFailedToLoad: (error) => outcomes.push(`interstitial ${error}`),
+    });
+    const banner = service.createBannerAd({
+      adUnitId: bannerUnit,
+      size: bannerSize,
+      request: defaultAdRequest,
+      listener: { onAdFailedToLoad: (ad, error) => outcomes.push(`banner ${ad} ${error}`) },
+    });
+    banner.load();
+    expect(outcomes).toEqual([]);
+    await settle();
+    expect(outcomes.sort()).toEqual([`banner BannerAd(${bannerUnit}) ${reason}`, `initialize ${reason}`, `interstitial ${reason}`]);
+    expect(nativeAds.calls).toEqual([]);
   });
 });

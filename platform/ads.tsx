@@ -34,6 +34,9 @@ const later = (callback: () => void) => setTimeout(callback, 0);
 
 type Unsubscribe = () => void;
 
+/** Where a load waits for consent. */
+type ConsentGate = Pick<ConsentRules, 'request'>;
+
 class AndroidInterstitialAd implements InterstitialAd {
   private callbacks: FullScreenCallbacks<InterstitialAd> = {};
   private showing: 'idle' | 'requested' | 'shown' | 'ended' = 'idle';
@@ -136,7 +139,8 @@ function loadInterstitial(adUnitId: string, request: AdRequest, callbacks: Inter
 
 const librarySizes: Record<AdSize['name'], BannerAdSize> = { BANNER: BannerAdSize.BANNER };
 
-type BannerPhase = 'created' | 'held' | 'loading' | 'settled' | 'disposed';
+// 'refused': consent did not allow the load, so the native view, which requests as it mounts, never mounts.
+type BannerPhase = 'created' | 'held' | 'loading' | 'settled' | 'refused' | 'disposed';
 
 class AndroidBannerAd implements BannerAd {
   readonly adUnitId: string;
@@ -149,7 +153,7 @@ class AndroidBannerAd implements BannerAd {
 
   constructor(
     { adUnitId, size, request, listener }: BannerAdOptions,
-    private readonly consent: ConsentRules | undefined,
+    private readonly consent: ConsentGate | undefined,
   ) {
     this.adUnitId = adUnitId;
     this.size = size;
@@ -172,7 +176,7 @@ class AndroidBannerAd implements BannerAd {
       },
       refuse: (error) => {
         if (this.phase !== 'held') return;
-        this.enter('settled');
+        this.enter('refused');
         this.listener.onAdFailedToLoad?.(this, error);
       },
     });
@@ -223,8 +227,8 @@ export function BannerAdView({ ad }: BannerAdViewProps) {
 
 function AndroidBannerView({ ad }: { ad: AndroidBannerAd }) {
   const phase = useSyncExternalStore(ad.subscribe, ad.getSnapshot);
-  // The native view loads as it mounts, so it exists only from the load request to disposal.
-  if (phase === 'created' || phase === 'held' || phase === 'disposed') return null;
+  // The native view loads as it mounts, so it exists only from the load request going out to disposal.
+  if (phase !== 'loading' && phase !== 'settled') return null;
   return (
     <NativeBannerAd
       unitId={ad.adUnitId}
@@ -259,11 +263,21 @@ export function createAdService(settings: AdsSettings): AdService {
       onAdsAllowedLater: () => () => undefined,
     };
   }
-  // Empty in a bundle whose Metro decided that this build gathers no consent.
+  // Empty in a bundle whose Metro decided that this build gathers no consent: without consent no
+  // ad may be requested, so every load fails with the reason (in the log) and the app still runs.
   if (typeof consentSeam.createConsentRules !== 'function') {
-    throw new Error(
-      'This bundle holds no consent code, but expo.extra.ads.consent is true: restart the bundler after changing the ad settings.',
+    const missing = adError(
+      'consent-unavailable',
+      'No consent to request ads yet: this bundle holds no consent code, but expo.extra.ads.consent is true; restart the bundler after changing the ad settings.',
     );
+    const refusing: ConsentGate = { request: (load) => later(() => load.refuse(missing)) };
+    return {
+      initialize: () => Promise.reject(missing),
+      loadInterstitial: (_adUnitId, _request, callbacks) => refusing.request({ send: () => undefined, refuse: callbacks.onAdFailedToLoad }),
+      createBannerAd: (options) => new AndroidBannerAd(options, refusing),
+      privacyOptions: noPrivacyOptions,
+      onAdsAllowedLater: () => () => undefined,
+    };
   }
   const consent = consentSeam.createConsentRules(settings, initializeClient);
   return {
