@@ -93,6 +93,28 @@ const rows: Row[] = [
     privacyOptions: true,
   },
   {
+    name: 'a cold start that runs before the activity is there: gathered again once it resumes, earlier consent then lets both ads go',
+    consent: true,
+    device: { earlier: 'obtained', region: 'regulated', infoUpdate: 'hang', activity: 'later' },
+    // The module refuses the update without an activity; the earlier consent is not readable yet.
+    before: [update, getInfo],
+    steps: [['the activity resumes', () => nativeAds.consent.resumeActivity(), [update, getInfo, init, ...ads]]],
+    lines: [`${interstitial} loaded`],
+    privacyOptions: true,
+  },
+  {
+    name: 'a cold start before the activity is there, no earlier consent: the form once it resumes, ads after the answer',
+    consent: true,
+    device: { region: 'regulated', activity: 'later' },
+    before: [update, getInfo],
+    steps: [
+      ['the activity resumes', () => nativeAds.consent.resumeActivity(), [update, getInfo, form]],
+      ['the user consents', answer('consent'), [init, ...ads]],
+    ],
+    lines: [`${interstitial} loaded`],
+    privacyOptions: true,
+  },
+  {
     name: 'earlier consent, information update failing: both ads',
     consent: true,
     device: { earlier: 'obtained', region: 'regulated', infoUpdate: 'fail' },
@@ -267,7 +289,7 @@ it.each(rows)('$name', async ({ consent, env, device, before, steps = [], lines,
 
   // The client is initialised once, before any ad request.
   const firstAd = nativeAds.calls.findIndex((call) => ads.includes(call));
-  expect(nativeAds.calls.filter((call) => call === init)).toHaveLength(firstAd < 0 ? nativeAds.initializeCalls : 1);
+  expect(nativeAds.calls.filter((call) => call === init)).toHaveLength(firstAd < 0 ? 0 : 1);
   if (firstAd >= 0) expect(nativeAds.calls.indexOf(init)).toBeLessThan(firstAd);
   expect(screen.queryByRole('button', { name: 'Privacy options' }) !== null).toBe(privacyOptions);
   if (!consent) expect(nativeAds.calls.filter((call) => call.startsWith('consent.'))).toEqual([]);

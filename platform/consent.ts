@@ -20,6 +20,11 @@ export interface ConsentTool {
   read(): Promise<ConsentState>;
   /** Resolves once the form has closed. */
   showPrivacyOptionsForm(): Promise<ConsentState>;
+  /**
+   * When `gather` failed only because the tool could not start yet (on Android, a cold start
+   * before the activity is there), resolves once it can; undefined when the failure stands.
+   */
+  whenReady?(error: unknown): Promise<void> | undefined;
 }
 
 /** A load waiting for consent: sent once ads may be requested, or failed with the reason. */
@@ -76,21 +81,7 @@ export class ConsentRules implements PrivacyOptions {
   start(): void {
     if (this.phase !== 'idle') return;
     this.phase = 'gathering';
-    const gathered = attempt(() => this.tool.gather());
-    // Right after the update was asked for: it holds an earlier launch's answer.
-    attempt(() => this.tool.read()).then(
-      (state) => this.phase === 'gathering' && this.decide(state),
-      () => undefined,
-    );
-    gathered.then(
-      (state) => this.decide(state, formClosed),
-      (error: unknown) =>
-        // Consent from an earlier launch still stands when this launch's update or form fails.
-        attempt(() => this.tool.read()).then(
-          (state) => this.decide(state, consentError(error)),
-          () => this.refuse(consentError(error)),
-        ),
-    );
+    this.gather(true);
   }
 
   /** Holds the load until gathering ends; after that, asks the consent information each time. */
@@ -142,6 +133,31 @@ export class ConsentRules implements PrivacyOptions {
       },
     );
   };
+
+  private gather(firstAttempt: boolean): void {
+    const gathered = attempt(() => this.tool.gather());
+    // Right after the update was asked for: it holds an earlier launch's answer.
+    attempt(() => this.tool.read()).then(
+      (state) => this.phase === 'gathering' && this.decide(state),
+      () => undefined,
+    );
+    gathered.then(
+      (state) => this.decide(state, formClosed),
+      (error: unknown) => {
+        // Gathered again, once, when the tool can start; the loads stay held meanwhile.
+        const ready = firstAttempt ? this.tool.whenReady?.(error) : undefined;
+        if (ready !== undefined) {
+          void ready.then(() => this.gather(false));
+          return;
+        }
+        // Consent from an earlier launch still stands when this launch's update or form fails.
+        attempt(() => this.tool.read()).then(
+          (state) => this.decide(state, consentError(error)),
+          () => this.refuse(consentError(error)),
+        );
+      },
+    );
+  }
 
   /** Allows ads when the information says so; otherwise refuses with `refusal`, if given. */
   private decide(state: ConsentState, refusal?: AdError): void {

@@ -4,7 +4,7 @@
 // the tests exercise. Each stand-in is typed against the package's own declarations.
 import { dirname } from 'path';
 import { Component, createElement } from 'react';
-import { DeviceEventEmitter, type NativeSyntheticEvent } from 'react-native';
+import { AppState, DeviceEventEmitter, type AppStateStatus, type NativeSyntheticEvent } from 'react-native';
 import type { AdEventType, AdapterStatus } from 'react-native-google-mobile-ads';
 
 import type { BannerNativeEvent } from '../../node_modules/react-native-google-mobile-ads/lib/typescript/module/internal/bannerEventPayload';
@@ -52,11 +52,43 @@ export interface NativeConsentScript {
   form: 'load' | 'fail';
   /** The same for the privacy options form. */
   privacyForm: 'load' | 'fail';
+  /**
+   * Whether React Native has the activity when the app's code first runs, or gets it later (a
+   * cold start can run the bundle first), when the test calls `resumeActivity`.
+   */
+  activity: 'attached' | 'later';
 }
+
+const defaultScript: NativeConsentScript = {
+  earlier: 'none',
+  region: 'elsewhere',
+  infoUpdate: 'answer',
+  form: 'load',
+  privacyForm: 'load',
+  activity: 'attached',
+};
+
+// React Native's AppState as the app sees it on Android: 'active' once the activity has resumed,
+// announced to 'change' listeners. The activity is what the consent module needs.
+let activityAttached = true;
+const appStateListeners = new Set<(state: AppStateStatus) => void>();
+Object.defineProperty(AppState, 'currentState', { configurable: true, get: () => (activityAttached ? 'active' : 'unknown') });
+beforeEach(() => {
+  appStateListeners.clear();
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((type, listener) => {
+    if (type !== 'change') throw new Error(`No stand-in for AppState's ${type} event`);
+    appStateListeners.add(listener);
+    return { remove: () => void appStateListeners.delete(listener) };
+  });
+});
+
+/** What the module answers without an activity, as its Android side rejects. */
+const nullActivity = () =>
+  Promise.reject(nativeError('null-activity', 'Attempted to request a consent info update but the current Activity was null.'));
 
 /** The consent SDK's state on the device: what `getConsentInfo` reads back. */
 class NativeConsent {
-  script: NativeConsentScript = { earlier: 'none', region: 'elsewhere', infoUpdate: 'answer', form: 'load', privacyForm: 'load' };
+  script: NativeConsentScript = defaultScript;
   status: `${ConsentModule.AdsConsentStatus}` = 'UNKNOWN';
   privacyOptions: `${ConsentModule.AdsConsentPrivacyOptionsRequirementStatus}` = 'UNKNOWN';
   /**
@@ -73,7 +105,8 @@ class NativeConsent {
   private heldUpdate: (() => void) | undefined;
 
   reset(script: Partial<NativeConsentScript> = {}): void {
-    this.script = { earlier: 'none', region: 'elsewhere', infoUpdate: 'answer', form: 'load', privacyForm: 'load', ...script };
+    this.script = { ...defaultScript, ...script };
+    activityAttached = this.script.activity === 'attached';
     const earlier = this.script.earlier === 'obtained';
     this.status = earlier ? 'OBTAINED' : 'UNKNOWN';
     this.privacyOptions = earlier ? 'REQUIRED' : 'UNKNOWN';
@@ -91,8 +124,17 @@ class NativeConsent {
     answer();
   }
 
+  /** The activity resumes: React Native attaches it and AppState turns 'active'. */
+  resumeActivity(): void {
+    if (activityAttached) throw new Error('The activity is already there');
+    activityAttached = true;
+    [...appStateListeners].forEach((listener) => listener('active'));
+  }
+
   /** The information update as the SDK answers it: from the servers' view of the device. */
   update(): Promise<ConsentInfo> {
+    // The module rejects before the SDK is asked, so the update counts as not requested.
+    if (!activityAttached) return nullActivity();
     this.updateRequested = true;
     const { infoUpdate } = this.script;
     if (infoUpdate === 'hang') return new Promise(() => {});
@@ -139,6 +181,7 @@ class NativeConsent {
 
   /** A form on screen until the test answers it; a failure rejects with the module's code. */
   showForm(form: 'consent' | 'privacy options' = 'consent'): Promise<ConsentInfo> {
+    if (!activityAttached) return nullActivity();
     if (form === 'consent' ? this.script.form === 'fail' : this.script.privacyForm === 'fail') {
       const code = form === 'consent' ? 'consent-form-error' : 'privacy-options-form-error';
       return Promise.reject(nativeError(code, 'Publisher misconfiguration: no form.'));
@@ -328,7 +371,7 @@ standIn('components/GoogleMobileAdsBannerViewNativeComponent', {
   Commands: bannerCommands,
 });
 
-// The library's entry point loads every module it has; the consent module's enums are the spec's.
+// The library's entry point loads every module it has; the consent module's enums are its codegen module's.
 const consentEnums = {
   AdsConsentDebugGeography: { DISABLED: 0, EEA: 1, NOT_EEA: 2, REGULATED_US_STATE: 3, OTHER: 4 },
   AdsConsentStatus: { UNKNOWN: 'UNKNOWN', REQUIRED: 'REQUIRED', NOT_REQUIRED: 'NOT_REQUIRED', OBTAINED: 'OBTAINED' },
