@@ -7,6 +7,11 @@ import type { WebViewRenderProcessGoneEvent } from 'react-native-webview/lib/Web
 import { log } from './console';
 import type { WebViewProps } from './webview.types';
 
+// Read as this module loads, which the start-up's registration does: Metro's inline requires would
+// otherwise load the library at the first page's render, so a library that fails would fail there,
+// not at start-up where it is logged and survived.
+if (LibraryWebView == null) throw new TypeError('react-native-webview exports no WebView');
+
 // The library hands every address outside this list to Linking, that is to another app. With
 // every origin in it, `market:`, `tel:` and `intent:` stay here and the web view shows its own
 // error for a scheme it cannot load.
