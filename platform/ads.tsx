@@ -247,6 +247,20 @@ const noPrivacyOptions: PrivacyOptions = {
   subscribe: () => () => undefined,
   show: () => undefined,
 };
+const neverAllowedLater: AdService['onAdsAllowedLater'] = () => () => undefined;
+
+/** A service whose loads each wait at `gate` until ads may be requested, or fail with its reason. */
+function behindGate(gate: ConsentGate, rest: Pick<AdService, 'initialize' | 'privacyOptions' | 'onAdsAllowedLater'>): AdService {
+  return {
+    ...rest,
+    loadInterstitial: (adUnitId, request, callbacks) =>
+      gate.request({
+        send: () => loadInterstitial(adUnitId, request, callbacks),
+        refuse: (error) => callbacks.onAdFailedToLoad(error),
+      }),
+    createBannerAd: (options) => new AndroidBannerAd(options, gate),
+  };
+}
 
 /** The ads client as the build's settings want it: with consent gathered first, or as it is. */
 export function createAdService(settings: AdsSettings): AdService {
@@ -260,7 +274,7 @@ export function createAdService(settings: AdsSettings): AdService {
       loadInterstitial,
       createBannerAd: (options) => new AndroidBannerAd(options, undefined),
       privacyOptions: noPrivacyOptions,
-      onAdsAllowedLater: () => () => undefined,
+      onAdsAllowedLater: neverAllowedLater,
     };
   }
   // Empty in a bundle whose Metro decided that this build gathers no consent: without consent no
@@ -270,30 +284,20 @@ export function createAdService(settings: AdsSettings): AdService {
       'consent-unavailable',
       'No consent to request ads yet: this bundle holds no consent code, but expo.extra.ads.consent is true; restart the bundler after changing the ad settings.',
     );
-    const refusing: ConsentGate = { request: (load) => later(() => load.refuse(missing)) };
-    return {
-      initialize: () => Promise.reject(missing),
-      loadInterstitial: (_adUnitId, _request, callbacks) => refusing.request({ send: () => undefined, refuse: callbacks.onAdFailedToLoad }),
-      createBannerAd: (options) => new AndroidBannerAd(options, refusing),
-      privacyOptions: noPrivacyOptions,
-      onAdsAllowedLater: () => () => undefined,
-    };
+    return behindGate(
+      { request: (load) => later(() => load.refuse(missing)) },
+      { initialize: () => Promise.reject(missing), privacyOptions: noPrivacyOptions, onAdsAllowedLater: neverAllowedLater },
+    );
   }
   const consent = consentSeam.createConsentRules(settings, initializeClient);
-  return {
+  return behindGate(consent, {
     initialize: () => {
       consent.start();
       return consent.initialized;
     },
-    loadInterstitial: (adUnitId, request, callbacks) =>
-      consent.request({
-        send: () => loadInterstitial(adUnitId, request, callbacks),
-        refuse: (error) => callbacks.onAdFailedToLoad(error),
-      }),
-    createBannerAd: (options) => new AndroidBannerAd(options, consent),
     privacyOptions: consent,
     onAdsAllowedLater: consent.onAdsAllowedLater,
-  };
+  });
 }
 
 export const adService: AdService = createAdService(adsSettings());

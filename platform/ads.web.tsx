@@ -86,8 +86,8 @@ class SimulatedInterstitialAd implements InterstitialAd {
 // ---- The screens above the app: the full-screen ad and the consent form ---------------------------
 
 // They live above the app, as a native ad activity or the consent tool's form does: React Native
-// components in a root of their own over the page, with the app's dark Material theme and the
-// safe area.
+// components in a root of their own over the page, inside the safe area. Like the SDKs' own
+// screens they are not drawn with the app's theme; the form takes Material's stock dark one.
 type LayerScreen = { readonly kind: 'interstitial' | 'consent form'; readonly done: () => void };
 type ShownScreen = LayerScreen & { readonly id: number };
 

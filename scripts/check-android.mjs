@@ -278,6 +278,7 @@ const styleName = (reference) => reference?.replace(/^@style\//, '');
 const storeBuild = publisherIds !== undefined;
 // The documented consent test set-up: the test ids, with consent gathered as a store build does.
 const consentTest = environment.kind === 'consent test';
+const gathersConsent = storeBuild || consentTest;
 const consentTestAds = () => ({
   ...testUnitIds,
   consent: true,
@@ -366,12 +367,11 @@ const rules = [
     must: "the ads SDK's measurement waits for consent in a build that gathers it, and only there",
     check: ({ metaData }) => {
       const delayed = metaData(delayMeasurement);
-      const gathers = storeBuild || consentTest;
-      if (gathers && delayed !== 'true') fail(`${delayMeasurement} is ${delayed ?? 'unset'}: measurement would start before consent`);
-      if (!gathers && delayed !== null) {
+      if (gathersConsent && delayed !== 'true') fail(`${delayMeasurement} is ${delayed ?? 'unset'}: measurement would start before consent`);
+      if (!gathersConsent && delayed !== null) {
         fail(`${delayMeasurement} is ${delayed} in the default build, which gathers no consent (none of the consent test variables is set)`);
       }
-      return gathers ? `${delayMeasurement}=true, until the client is initialised after consent` : 'not delayed (no consent to wait for)';
+      return gathersConsent ? `${delayMeasurement}=true, until the client is initialised after consent` : 'not delayed (no consent to wait for)';
     },
   },
   {
@@ -568,13 +568,12 @@ const rules = [
     must: "a build that gathers consent carries the consent seam, the consent rules and the library's consent part; the default build none of it",
     check: async ({ bundle }) => {
       const { sources } = await bundle();
-      const gathers = storeBuild || consentTest;
       const found = consentSources.map((source) => ({ source, in: sources.some((path) => path.replaceAll('\\', '/').endsWith(source)) }));
       const missing = found.filter((entry) => !entry.in).map((entry) => entry.source);
       const present = found.filter((entry) => entry.in).map((entry) => entry.source);
-      if (gathers && missing.length > 0) fail(`the build gathers consent, but the bundle lacks ${missing.join(', ')}`);
-      if (!gathers && present.length > 0) fail(`the default build gathers no consent, but the bundle holds ${present.join(', ')}`);
-      return `${gathers ? 'all' : 'none'} of ${consentSources.join(', ')}`;
+      if (gathersConsent && missing.length > 0) fail(`the build gathers consent, but the bundle lacks ${missing.join(', ')}`);
+      if (!gathersConsent && present.length > 0) fail(`the default build gathers no consent, but the bundle holds ${present.join(', ')}`);
+      return `${gathersConsent ? 'all' : 'none'} of ${consentSources.join(', ')}`;
     },
   },
   {
