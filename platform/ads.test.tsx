@@ -322,6 +322,22 @@ describe('with consent', () => {
     ]);
   });
 
+  it("gathers again at once when the activity came while the first update's refusal was on its way", async () => {
+    nativeAds.consent.reset({ earlier: 'obtained', region: 'regulated', infoUpdate: 'hang', activity: 'later' });
+    const service = consenting();
+    void service.initialize();
+    // The module refused for want of an activity; the activity resumes before JavaScript hears of it.
+    nativeAds.consent.resumeActivity();
+    await settle();
+    expect(nativeAds.calls).toEqual([
+      'consent.requestInfoUpdate({})',
+      'consent.getConsentInfo()',
+      'consent.requestInfoUpdate({})',
+      'consent.getConsentInfo()',
+      'mobileAds.initialize()',
+    ]);
+  });
+
   it('never mounts the native banner of a load that consent refused, even while the app keeps the banner', async () => {
     nativeAds.consent.reset({ region: 'regulated', form: 'fail' });
     const service = consenting();
