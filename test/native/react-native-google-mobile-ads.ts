@@ -82,9 +82,9 @@ beforeEach(() => {
   });
 });
 
-/** What the module answers without an activity, as its Android side rejects. */
-const nullActivity = () =>
-  Promise.reject(nativeError('null-activity', 'Attempted to request a consent info update but the current Activity was null.'));
+/** The module's Android side rejects each of these calls, before the SDK is asked, without an activity. */
+const withActivity = (message: string, call: () => Promise<ConsentInfo>) =>
+  activityAttached ? call() : Promise.reject(nativeError('null-activity', message));
 
 /** The consent SDK's state on the device: what `getConsentInfo` reads back. */
 class NativeConsent {
@@ -133,8 +133,6 @@ class NativeConsent {
 
   /** The information update as the SDK answers it: from the servers' view of the device. */
   update(): Promise<ConsentInfo> {
-    // The module rejects before the SDK is asked, so the update counts as not requested.
-    if (!activityAttached) return nullActivity();
     this.updateRequested = true;
     const { infoUpdate } = this.script;
     if (infoUpdate === 'hang') return new Promise(() => {});
@@ -181,7 +179,6 @@ class NativeConsent {
 
   /** A form on screen until the test answers it; a failure rejects with the module's code. */
   showForm(form: 'consent' | 'privacy options' = 'consent'): Promise<ConsentInfo> {
-    if (!activityAttached) return nullActivity();
     if (form === 'consent' ? this.script.form === 'fail' : this.script.privacyForm === 'fail') {
       const code = form === 'consent' ? 'consent-form-error' : 'privacy-options-form-error';
       return Promise.reject(nativeError(code, 'Publisher misconfiguration: no form.'));
@@ -391,15 +388,29 @@ const consent = (method: string, answer: () => Promise<ConsentInfo>) => {
   return answer();
 };
 const consentModule: ConsentModule.Spec = {
+  // Without an activity the update is refused before the SDK is asked, so it counts as not requested.
   requestInfoUpdate: (options) =>
-    consent(`requestInfoUpdate(${JSON.stringify(options ?? {})})`, () => nativeAds.consent.update()),
+    consent(`requestInfoUpdate(${JSON.stringify(options ?? {})})`, () =>
+      withActivity('Attempted to request a consent info update but the current Activity was null.', () =>
+        nativeAds.consent.update(),
+      ),
+    ),
   loadAndShowConsentFormIfRequired: () =>
     consent('loadAndShowConsentFormIfRequired()', () =>
-      nativeAds.consent.status === 'REQUIRED' ? nativeAds.consent.showForm() : Promise.resolve(nativeAds.consent.info()),
+      withActivity('Consent form attempted to load and show if required but the current Activity was null.', () =>
+        nativeAds.consent.status === 'REQUIRED' ? nativeAds.consent.showForm() : Promise.resolve(nativeAds.consent.info()),
+      ),
     ),
-  showForm: () => consent('showForm()', () => nativeAds.consent.showForm()),
+  showForm: () =>
+    consent('showForm()', () =>
+      withActivity('Consent form attempted to show but the current Activity was null.', () => nativeAds.consent.showForm()),
+    ),
   showPrivacyOptionsForm: () =>
-    consent('showPrivacyOptionsForm()', () => nativeAds.consent.showForm('privacy options')),
+    consent('showPrivacyOptionsForm()', () =>
+      withActivity('Privacy options form attempted to show but the current Activity was null.', () =>
+        nativeAds.consent.showForm('privacy options'),
+      ),
+    ),
   getConsentInfo: () =>
     consent('getConsentInfo()', () => {
       if (nativeAds.consent.readThrows) throw nativeAds.consent.readThrows;
