@@ -18,9 +18,9 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const work = join(root, 'bench', '.work');
 const option = (name) => process.argv.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3);
 const app = resolve(option('app') ?? process.env.BENCH_APP ?? root);
-const rounds = Number(process.env.BENCH_ROUNDS ?? 60);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 160);
 // Browsers loading side by side: more rounds in the same time; each round's pair shares one.
-const lanes = Number(process.env.BENCH_LANES ?? 3);
+const lanes = Number(process.env.BENCH_LANES ?? 4);
 const timingRuns = Number(option('timing-runs') ?? process.env.BENCH_TIMING_RUNS ?? 0);
 const cycles = Number(process.env.BENCH_CYCLES ?? 200);
 const appTexts = ['Facebook Clipvane', 'Instagram Clipvane', 'Twitter Clipvane'];
@@ -175,16 +175,15 @@ const measures = [
 const startupGoal = 1.05;
 const perRound = (times, key, clock) => times.app[key][clock].map((value, i) => value / times.stack[key][clock][i]);
 
+const timingHow = () =>
+  `the main thread's top-level tasks in a trace (CPU: their thread time), no CPU throttling; ${rounds} rounds alternating app and floor, ${lanes} browsers side by side`;
+
 /** The start-up rows: CPU time with its goal, wall time beside it with none. */
-function timeRows(row, times, prefix = '5') {
+function timeRows(row, times, prefix) {
   const line = (values, format) => {
     const { min, median: mid, max } = spread(values);
     return `${format(mid)} (${format(min)}–${format(max)})`;
   };
-  row(
-    `${prefix} how`,
-    `the main thread's top-level tasks in a trace (CPU: their thread time), no CPU throttling; ${times.app.content.cpu.length} rounds alternating app and floor, ${lanes} browsers side by side`,
-  );
   for (const { key, label } of measures) {
     const cpu = perRound(times, key, 'cpu');
     row(`${prefix} ${label}, main-thread CPU ms, median (min–max): app`, line(times.app[key].cpu, ms));
@@ -219,32 +218,31 @@ async function timingOnly() {
   const servers = { app: await serve(out('app-web')), stack: await serve(out('stack-web')) };
   const rows = [];
   const row = tableRow(rows);
-  const medians = [];
+  const runs = [];
   row('measured tree', app === root ? 'this tree' : app);
+  row('how', timingHow());
   try {
     for (let run = 1; run <= timingRuns; run++) {
       say(`run ${run} of ${timingRuns}`);
       const times = await startupTimes(servers);
       timeRows(row, times, `run ${run}:`);
-      medians.push(times);
+      runs.push(times);
     }
   } finally {
     await Promise.all(Object.values(servers).map((server) => server.close()));
   }
+  // Each run's median app ÷ floor, and how far the furthest lies from their middle.
+  const apart = (key, clock) => {
+    const list = runs.map((times) => median(perRound(times, key, clock)));
+    const half = (Math.max(...list) - Math.min(...list)) / (Math.max(...list) + Math.min(...list));
+    return { text: `${list.map((value) => value.toFixed(3)).join(', ')}; ±${(half * 100).toFixed(1)} %`, half };
+  };
   for (const { key, label } of measures) {
-    for (const [clock, what] of [
-      ['cpu', 'CPU'],
-      ['wall', 'wall'],
-    ]) {
-      const list = medians.map((times) => median(perRound(times, key, clock)));
-      const half = (Math.max(...list) - Math.min(...list)) / (Math.max(...list) + Math.min(...list));
-      const apart = `${list.map(ratio).join(', ')}; ±${(half * 100).toFixed(1)} %`;
-      if (clock === 'cpu') row(`${label}, ${what} app ÷ floor, the ${timingRuns} runs' medians; how far apart`, apart, `±${runSpreadGoal * 100} %`, half <= runSpreadGoal);
-      else row(`${label}, ${what} app ÷ floor, the ${timingRuns} runs' medians; how far apart (no goal)`, apart);
-    }
-    const appCpu = medians.map((times) => ms(median(times.app[key].cpu))).join(', ');
-    const floorCpu = medians.map((times) => ms(median(times.stack[key].cpu))).join(', ');
-    row(`${label}, CPU ms, the runs' medians: app; stack floor`, `${appCpu}; ${floorCpu}`);
+    const cpu = apart(key, 'cpu');
+    row(`${label}, CPU app ÷ floor: the ${timingRuns} runs' medians; how far apart`, cpu.text, `±${runSpreadGoal * 100} %`, cpu.half <= runSpreadGoal);
+    row(`${label}, wall app ÷ floor: the ${timingRuns} runs' medians; how far apart`, apart(key, 'wall').text);
+    const each = (name) => runs.map((times) => ms(median(times[name][key].cpu))).join(', ');
+    row(`${label}, CPU ms: the runs' medians, app; stack floor`, `${each('app')}; ${each('stack')}`);
   }
   printTable(rows);
   say('done');
@@ -374,7 +372,8 @@ async function main() {
   // Commits: the first frame, the banner's view mounted by the start effect's load request, then ready.
   row('4 Jest: app commits until banner ready (Profiler)', `${home.renders.untilBannerReady} (${home.renders.firstFrame} once started)`, 'exactly 3', home.renders.untilBannerReady === 3 && home.renders.firstFrame === 2);
 
-  timeRows(row, times);
+  row('5 how', timingHow());
+  timeRows(row, times, '5');
 
   row('6 banner slot in the preview with adDelay=0', leaks.slot, '320×50', leaks.slot === '320×50');
   const noLeak = leaks.iframes === 0 && leaks.overlays === 0 && leaks.banners === 1 && leaks.heldInterstitials === 1 && leaks.missed === 0;
