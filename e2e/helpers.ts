@@ -65,7 +65,7 @@ export function collectConsole(page: Page) {
 // and then text is laid out in whatever fonts that machine has (DejaVu, Liberation, ...) and every
 // measure of it moves. So every page the tests open gets the Roboto the project brings.
 const robotoFiles = join(dirname(require.resolve('@fontsource/roboto/LICENSE')), 'files');
-export const robotoWeights = ['400', '500', '700'];
+const robotoWeights = ['400', '500', '700'];
 const robotoFaces = robotoWeights.map((weight) => ({
   weight,
   woff2: readFileSync(join(robotoFiles, `roboto-latin-${weight}-normal.woff2`)).toString('base64'),
@@ -91,7 +91,7 @@ export async function layOutInRoboto(page: Page): Promise<void> {
 }
 
 /** The weights of Roboto the document has loaded, once no font is loading any more. */
-export const robotoLoaded = (page: Page): Promise<string[]> =>
+const robotoLoaded = (page: Page): Promise<string[]> =>
   page.evaluate(async () => {
     const fonts = await document.fonts.ready;
     return [...fonts].filter((face) => face.family === 'Roboto' && face.status === 'loaded').map((face) => face.weight);
