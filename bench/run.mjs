@@ -18,7 +18,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const work = join(root, 'bench', '.work');
 const option = (name) => process.argv.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3);
 const app = resolve(option('app') ?? process.env.BENCH_APP ?? root);
-const rounds = Number(process.env.BENCH_ROUNDS ?? 160);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 240);
 // Browsers loading side by side: more rounds in the same time; each round's pair shares one.
 const lanes = Number(process.env.BENCH_LANES ?? 4);
 const timingRuns = Number(option('timing-runs') ?? process.env.BENCH_TIMING_RUNS ?? 0);
