@@ -44,6 +44,13 @@ export function refusalOf({ ads, refusal }: ConsentSnapshot): AdError | undefine
   return ads === 'allowed' ? undefined : (refusal ?? notKnownYet);
 }
 
+/** Why ads are refused when gathering has ended: the information does not allow them, or cannot be read. */
+interface Refusals {
+  notAllowed: AdError;
+  /** The read's own failure when not given. */
+  unreadable?: AdError;
+}
+
 /** A call whose throw becomes a rejection, so no failure escapes into the caller. */
 function attempt<T>(call: () => Promise<T>): Promise<T> {
   try {
@@ -125,32 +132,32 @@ export class ConsentStore implements Consent {
     // Right after the update was asked for, the information holds an earlier launch's answer.
     this.read();
     gathered.then(
-      () => this.settle(formClosed),
+      () => this.settle({ notAllowed: formClosed }),
       (error: unknown) => {
         // Gathered again, once, when the tool can start; the answer stays unknown meanwhile.
         const ready = firstAttempt ? this.tool.whenReady?.(error) : undefined;
         if (ready !== undefined) void ready.then(() => this.start(false));
         // Consent from an earlier launch still stands when this launch's update or form fails.
-        else this.settle(consentError(error));
+        else this.settle({ notAllowed: consentError(error), unreadable: consentError(error) });
       },
     );
   }
 
-  /** Gathering has ended: ads go if the information allows them, else they are refused for `refusal`. */
-  private settle(refusal: AdError): void {
+  /** Gathering has ended: ads go if the information allows them, and are refused otherwise. */
+  private settle(refusals: Refusals): void {
     this.gathering = false;
-    this.read(refusal);
+    this.read(refusals);
   }
 
-  /** Reads the information; it allows ads, or refuses them for `refusal` when one is given. */
-  private read(refusal?: AdError): void {
+  /** Reads the information: it may allow ads; with `refusals` (gathering has ended) it refuses them otherwise. */
+  private read(refusals?: Refusals): void {
     attempt(() => this.tool.read()).then(
       ({ canRequestAds, privacyOptionsRequired }) => {
         if (canRequestAds) this.set({ ads: 'allowed', privacyOptionsRequired });
-        else if (refusal !== undefined) this.set({ ads: 'refused', refusal, privacyOptionsRequired });
+        else if (refusals !== undefined) this.set({ ads: 'refused', refusal: refusals.notAllowed, privacyOptionsRequired });
         else this.set({ privacyOptionsRequired });
       },
-      () => refusal !== undefined && this.set({ ads: 'refused', refusal }),
+      (error: unknown) => refusals !== undefined && this.set({ ads: 'refused', refusal: refusals.unreadable ?? consentError(error) }),
     );
   }
 
