@@ -71,7 +71,7 @@ test('consent=error: the failure lines, no ads, no privacy options', async ({ pa
   await answerOutsideRequests(page);
   const { lines, errors } = collectConsole(page);
   await openHome(page, 'consent=error&adDelay=50');
-  // The two held loads fail in order; the interstitial is retried twice, as after any failure.
+  // The two loads fail in order; the interstitial is retried twice, as after any failure.
   const failures = [
     `InterstitialAd failed to load: ${noConsent}`,
     `BannerAd failed to load: ${noConsent}`,
