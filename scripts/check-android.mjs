@@ -86,6 +86,11 @@ const nativeLibraries = [
   { name: 'react-native-google-mobile-ads', marker: 'RNGoogleMobileAdsModule' },
 ];
 const hermesMagic = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
+// Hermes writes a SHA-1 of the source text it compiled into its header (bytes 12 to 31) and one of
+// the whole file into its footer (the last 20 bytes). Expo's export hands it that text with the
+// comments or without them as Metro's cache is warm or cold, so only those two hashes can differ
+// between two exports of the same code; the rest is the code a phone runs.
+const hermesCode = (bytes) => Buffer.concat([bytes.subarray(0, 12), bytes.subarray(32, bytes.length - 20)]);
 // Top-level entries that are generated, installed or belong to other tools.
 const notCopied = new Set([
   'node_modules',
@@ -573,13 +578,14 @@ const rules = [
     rule: 'one bundle for every build',
     risk: "a bundler setting that reads the build's settings on its own, and so can disagree with app.config.ts: every ad failing, or a store build without its consent code",
     where: where.bundle,
-    must: "the bundle is the same bytes whatever the build's ids and consent settings; they reach the app only through expo.extra.ads",
+    must: "the bundle's bytecode is the same whatever the build's ids and consent settings; they reach the app only through expo.extra.ads",
     check: async ({ bundle, work, project }) => {
       const app = await bundle();
       const other = await exportAndroid(project, join(work, 'out-other-build'), otherBuildEnv());
       const kind = storeBuild ? 'the default build' : 'a store build';
-      if (!other.bytes.equals(app.bytes)) fail(`the bundle of ${kind} differs from this build's (${other.bytes.length} and ${app.bytes.length} bytes)`);
-      return `${kind}'s bundle is the same ${app.bytes.length} bytes`;
+      if (!hermesCode(other.bytes).equals(hermesCode(app.bytes)))
+        fail(`the bundle of ${kind} differs from this build's (${other.bytes.length} and ${app.bytes.length} bytes)`);
+      return `${kind}'s bundle is the same ${app.bytes.length} bytes (but the hashes of the source text Hermes compiled)`;
     },
   },
   {
