@@ -289,6 +289,24 @@ const rows: Row[] = [
     privacyOptions: true,
   },
   {
+    name: 'the activity recreated after the ads went: asked again, the new home screen’s ads at once, the client initialised once',
+    consent: true,
+    device: { region: 'elsewhere' },
+    before: [update, getInfo, form, init, interstitialLoad, getInfo, bannerLoad],
+    steps: [
+      ['the ads load', loadRequestedAds, []],
+      [
+        'the activity is recreated',
+        (launch) => launch.recreateActivity(),
+        // The answer stands, so the new home screen's ads go at once (Strict Mode's first run too)
+        // while this launch's update and form are asked for.
+        [interstitialLoad, update, getInfo, interstitialLoad, bannerLoad, form, getInfo],
+      ],
+    ],
+    lines: [`${interstitial} loaded`, `${interstitial} loaded`],
+    privacyOptions: false,
+  },
+  {
     name: 'the home screen stopped while the update is on its way (the activity recreated): one gathering, one interstitial request',
     consent: true,
     device: { region: 'regulated', infoUpdate: 'held' },

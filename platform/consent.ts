@@ -60,14 +60,15 @@ function attempt<T>(call: () => Promise<T>): Promise<T> {
   }
 }
 
-/** A build that gathers no consent: ads may be requested from the start. */
+const allowedWithoutConsent: ConsentSnapshot = Object.freeze({ ads: 'allowed', privacyOptionsRequired: false });
+
+/** A build that gathers no consent: ads may be requested from the start, and no consent API is called. */
 export const noConsent: Consent = {
   subscribe: () => () => undefined,
   getSnapshot: () => allowedWithoutConsent,
   gather: () => () => undefined,
   showPrivacyOptionsForm: () => undefined,
 };
-const allowedWithoutConsent: ConsentSnapshot = Object.freeze({ ads: 'allowed', privacyOptionsRequired: false });
 
 export class ConsentStore implements Consent {
   private snapshot: ConsentSnapshot = { ads: 'unknown', privacyOptionsRequired: false };
