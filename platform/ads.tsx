@@ -34,7 +34,6 @@ const later = (callback: () => void) => setTimeout(callback, 0);
 
 type Unsubscribe = () => void;
 
-
 class AndroidInterstitialAd implements InterstitialAd {
   private callbacks: FullScreenCallbacks<InterstitialAd> = {};
   private showing: 'idle' | 'requested' | 'shown' | 'ended' = 'idle';
