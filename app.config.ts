@@ -59,4 +59,4 @@ export function withPublisherSettings(config: ExpoConfig, env: PublisherEnv, pro
 // from the shell's own environment, so that a file only some steps read is refused here, by every
 // Expo command, and not first by the build it would have split.
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig =>
-  withPublisherSettings(config as ExpoConfig, facts.shellEnvironment(projectRoot), projectRoot);
+  withPublisherSettings(config as ExpoConfig, facts.shellEnvironment(), projectRoot);

@@ -262,9 +262,8 @@ function publisherSettings(env) {
 // ---- The .env* files, as each step of a build reads them ---------------------------------------
 
 /** The @expo/env that Expo CLI itself loads (not the hoisted copy, which another package brings at another version). */
-function expoEnv(root) {
-  const fromProject = createRequire(`${root}/package.json`);
-  const cli = createRequire(fromProject.resolve('@expo/cli/package.json', { paths: [dirname(fromProject.resolve('expo/package.json'))] }));
+function expoEnv() {
+  const cli = createRequire(require.resolve('@expo/cli/package.json', { paths: [dirname(require.resolve('expo/package.json'))] }));
   return cli('@expo/env');
 }
 
@@ -287,7 +286,7 @@ const hiddenLine = /^#\s*([A-Za-z_][A-Za-z0-9_]*)=\*+\s*\(secret\)\s*$/gm;
  * build would see and another would not, and the file it is in, or one that `eas env:pull` hid.
  */
 function projectEnvironment(root, shellEnv) {
-  const env = expoEnv(root);
+  const env = expoEnv();
   const shown = (file) => file.slice(root.length + 1);
   const views = steps.map(({ mode, step }) => {
     const { env: fromFiles, files } = env.parseProjectEnv(root, { mode, silent: true, systemEnv: shellEnv });
@@ -301,7 +300,7 @@ function projectEnvironment(root, shellEnv) {
     const file = seen.files.find((path) => name in env.parseEnvFiles([path], { systemEnv: {} }).env);
     throw new PublisherSettingError(
       name,
-      `is set in ${file === undefined ? 'the environment' : shown(file)}, which ${seen.step} reads but not ${unseen.step}: ` +
+      `is set in ${file === undefined ? 'the environment' : shown(file)}, read by ${seen.step} but not by ${unseen.step}: ` +
         `the two would make different builds.\nPut it in the shell's environment or .env.local, which every step reads.`,
     );
   }
@@ -322,8 +321,8 @@ function projectEnvironment(root, shellEnv) {
 }
 
 /** The environment as the shell gave it, with what Expo CLI loaded from the .env* files taken out. */
-function shellEnvironment(root, env = process.env) {
-  return expoEnv(root).getOriginalEnv(env);
+function shellEnvironment(env = process.env) {
+  return expoEnv().getOriginalEnv(env);
 }
 
 module.exports = {
