@@ -18,6 +18,10 @@ const ids = [
 const secret = (line: string) => `# ${line.split('=')[0]}=***** (secret)`;
 const policy = 'CLIPVANE_PRIVACY_POLICY_URL=https://publisher.example/privacy';
 
+// This process's environment without any of the build's own variables.
+const shell = { ...process.env };
+for (const name of Object.keys(shell)) if (/^(clipvane_|eas_build)/i.test(name)) delete shell[name];
+
 let project: string;
 beforeEach(() => {
   // The check and what it reads, in a project of its own whose .env files the test writes.
@@ -40,7 +44,7 @@ describe('check:android, asked for a store build it cannot make,', () => {
     writeFileSync(join(project, '.env.local'), `${envLocal}\n`);
     const { status, stdout, stderr } = spawnSync(process.execPath, [join(project, 'scripts', 'check-android.mjs'), ...args], {
       encoding: 'utf8',
-      env: { PATH: process.env.PATH, HOME: process.env.HOME },
+      env: shell,
       timeout: 60_000,
     });
     expect(status).toBe(1);
