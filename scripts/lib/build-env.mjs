@@ -17,7 +17,7 @@ export function buildEnvironment(root, systemEnv = process.env) {
   const request = facts.storeRequest(settings);
   const why =
     kind === 'store'
-      ? `${request ?? "the publisher's ids are set"} (${describe([...idVariables, privacyPolicyVariable])})`
+      ? `${request ?? "the publisher's ids are set"}, with ${describe([...idVariables, privacyPolicyVariable])}`
       : kind === 'consent test'
         ? `no publisher id is set, and the consent test set-up is (${describe(given(consentTestVariables))})`
         : `none of ${[...idVariables, ...consentTestVariables].join(', ')} is set`;

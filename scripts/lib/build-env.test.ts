@@ -50,7 +50,7 @@ describe('the build check:android checks', () => {
       { '.env.local': ids },
       { CLIPVANE_BUILD: 'store' },
       'store',
-      /^CLIPVANE_BUILD=store asks for a store build \(eas\.json's production profile\) \(CLIPVANE_ADMOB_APP_ID from the \.env files/,
+      /^CLIPVANE_BUILD=store asks for a store build \(eas\.json's production profile\), with CLIPVANE_ADMOB_APP_ID from the \.env files/,
     ],
     ['the store profile on EAS', { '.env.local': ids }, { EAS_BUILD_PROFILE: 'production' }, 'store', /^this is a build of the store profile \(EAS_BUILD_PROFILE=production\)/],
     [
