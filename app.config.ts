@@ -19,11 +19,9 @@ export interface AdsSettings {
   readonly consentTestDevices?: readonly string[];
 }
 
-export type ConsentDebugGeography = 'EEA' | 'REGULATED_US_STATE' | 'OTHER';
+export type ConsentDebugGeography = (typeof facts.consentDebugGeographies)[number];
 
 export type PublisherEnv = Readonly<Record<string, string | undefined>>;
-
-export const { PublisherSettingError, testUnitIds } = facts;
 
 const adsPlugin = 'react-native-google-mobile-ads';
 

@@ -43,7 +43,7 @@ const idVariables = ids.map((id) => id.name);
 const geographyVariable = 'CLIPVANE_CONSENT_DEBUG_GEOGRAPHY';
 const devicesVariable = 'CLIPVANE_CONSENT_TEST_DEVICES';
 const consentTestVariables = [geographyVariable, devicesVariable];
-const consentDebugGeographies = ['EEA', 'REGULATED_US_STATE', 'OTHER'];
+const consentDebugGeographies = /** @type {const} */ (['EEA', 'REGULATED_US_STATE', 'OTHER']);
 const privacyPolicyVariable = 'CLIPVANE_PRIVACY_POLICY_URL';
 /** eas.json's store profile sets it, so that a config read on the publisher's machine knows. */
 const storeMarker = { name: 'CLIPVANE_BUILD', value: 'store' };
