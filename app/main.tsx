@@ -130,8 +130,9 @@ function Header({ back, navigation, options, route }: NativeStackHeaderProps) {
 
 /**
  * A store build's privacy policy, and the privacy options while they are required, in one overflow
- * menu: a centred title scaled to its cap between two 52 dp actions, each side, no longer fits a
- * 320 dp bar, and the menu keeps the bar the same whether or not the options are offered.
+ * menu. Two actions would not fit a 320 dp bar at the largest font size: the title at its cap is
+ * 109 dp wide in Roboto, and centred between two 52 dp actions on each side it would have 104. The
+ * menu also keeps the bar the same whether or not the options are offered.
  */
 function MoreOptions({ privacyOptions, onPrivacyPolicy }: { privacyOptions: PrivacyOptions; onPrivacyPolicy: () => void }) {
   const [open, setOpen] = useState(false);
