@@ -56,13 +56,13 @@ describe("a store build's home top bar", () => {
 
   it('holds the privacy options beside it while the consent tool requires them, and opens their form', async () => {
     const app = renderApp();
-    app.event(() => app.ads.privacyOptions.setRequired(true));
+    app.event(() => app.ads.consent.answer({ privacyOptionsRequired: true }));
     // Still the one menu: the bar keeps its shape.
     expect(notCards()).toEqual([more()]);
     fireEvent.press(more());
     expect(menuItems()).toEqual(['Privacy policy', 'Privacy options']);
     fireEvent.press(screen.getByRole('menuitem', { name: 'Privacy options' }));
-    expect(app.ads.privacyOptions.shows).toBe(1);
+    expect(app.ads.consent.privacyOptionsForms).toBe(1);
     await settle();
     expect(menuItems()).toEqual([]);
     expect(app.topBars()).toEqual(['Clipvane']);
