@@ -1,9 +1,11 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { log } from '../platform/console';
+import { PageDownloads } from '../platform/downloads/pageDownloads';
 import { WebViewController } from '../platform/webview.types';
 import { registeredWebView } from '../platform/webviewInstall';
 import type { RootStackParamList, WebViewPageParams } from './main';
@@ -15,6 +17,8 @@ export class _WebViewPageState {
   readonly problem: string | undefined;
   /** The web view registered at start-up, if its registration succeeded. */
   readonly webView = registeredWebView();
+  /** What the page asks to save, and the line about it. */
+  readonly downloads = new PageDownloads();
   private _reported = false;
 
   constructor({ url }: WebViewPageParams) {
@@ -68,8 +72,41 @@ export function WebViewPage({ route }: NativeStackScreenProps<RootStackParamList
         { marginBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
       ]}
     >
-      <WebView controller={controller} title={title} />
+      <WebView controller={controller} title={title} downloads={state.downloads} />
+      <DownloadFeedback downloads={state.downloads} />
     </KeyboardAvoidingView>
+  );
+}
+
+/** The line over the page about a file being saved, and the question for one nobody tapped. */
+function DownloadFeedback({ downloads }: { downloads: PageDownloads }) {
+  const { notice, question } = useSyncExternalStore(downloads.subscribe, downloads.getSnapshot);
+  return (
+    <>
+      {/* Paper's Snackbar is a polite live region: a screen reader reads each line as it comes. */}
+      <Snackbar
+        visible={notice !== undefined}
+        onDismiss={() => downloads.dismissNotice()}
+        duration={notice?.lasting ? Number.POSITIVE_INFINITY : Snackbar.DURATION_MEDIUM}
+        action={notice?.action && { label: notice.action.label, onPress: notice.action.run }}
+      >
+        {notice?.text ?? ''}
+      </Snackbar>
+      <Portal>
+        <Dialog visible={question !== undefined} onDismiss={() => question?.answer(false)}>
+          <Dialog.Title>Save this file?</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">
+              {question && `${question.site} wants to save “${question.name}” (${question.size}) to Downloads.`}
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => question?.answer(false)}>Cancel</Button>
+            <Button onPress={() => question?.answer(true)}>Save</Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </>
   );
 }
 
