@@ -177,7 +177,7 @@ export function fileName(given: string | null | undefined, url: string | null, e
   // The type decides the extension, whatever the name claims.
   const dot = base.lastIndexOf('.');
   if (dot > 0) base = base.slice(0, dot);
-  base = base.trim() || 'video';
+  base = base.trim() || 'download';
   const suffix = `.${extension}`;
   // Cut by code points so no surrogate pair is split.
   const room = maxNameLength - suffix.length;

@@ -366,7 +366,7 @@ describe('bytes the page sends', () => {
     const quiet = await start();
     jest.advanceTimersByTime(idleMs);
     await settle();
-    expect(quiet.notice()).toBe('Not saved: the page stopped sending video.mp4');
+    expect(quiet.notice()).toBe('Not saved: the page stopped sending download.mp4');
     expect(quiet.answers().at(-1)).toEqual(expect.objectContaining({ type: 'cancel' }));
     expect(cacheFiles()).toEqual([]);
 
