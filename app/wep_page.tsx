@@ -81,6 +81,11 @@ export function WebViewPage({ route }: NativeStackScreenProps<RootStackParamList
 /** The line over the page about a file being saved, and the question for one nobody tapped. */
 function DownloadFeedback({ downloads }: { downloads: PageDownloads }) {
   const { notice, question } = useSyncExternalStore(downloads.subscribe, downloads.getSnapshot);
+  // Mounted from the page's first request on: a hidden Snackbar and Dialog still animate at mount,
+  // which the preview (where pages never ask) would warn about.
+  const [asked, setAsked] = useState(false);
+  if (!asked && (notice !== undefined || question !== undefined)) setAsked(true);
+  if (!asked) return null;
   return (
     <>
       {/* Paper's Snackbar is a polite live region: a screen reader reads each line as it comes. */}
