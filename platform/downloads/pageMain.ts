@@ -129,13 +129,19 @@ export function pageMain(settings: PageScriptSettings): void {
   /** The page's own Blob behind each of its addresses, so its bytes can be read once it revokes it. */
   const blobs: Record<string, Blob> = setPrototypeOf({}, null);
   const transfers: Record<string, Transfer> = setPrototypeOf({}, null);
+  /** The link of the click being dispatched, for a web view whose navigate event cannot name it. */
+  let clickedLink: Element | null = null;
   let lastId = 0;
   const nextId = () => `${(lastId += 1)}`;
 
   const send = (body: Body) => {
     // Without a prototype, JSON.stringify asks no page-made toJSON about the message.
     const message = setPrototypeOf({ tag, v: version, token, page: location.href, ...body }, null);
-    apply(post, bridge, [stringify(message)]);
+    try {
+      apply(post, bridge, [stringify(message)]);
+    } catch {
+      // The app never got it; the page's own action is stopped all the same.
+    }
   };
 
   const tapped = () => (activation && activationIsActive ? activationIsActive(activation) : false);
@@ -369,6 +375,7 @@ export function pageMain(settings: PageScriptSettings): void {
       if (!link || defaultPrevented(click)) return;
       const href = hrefOf(link);
       const name = downloadName(link);
+      clickedLink = link;
       const newWindow = !(name !== null && downloadHonoured(href)) && opensWindow(targetOf(link));
       // A link in this window is the navigate event's, where the web view has one.
       if (!newWindow && useNavigation) return;
@@ -390,14 +397,16 @@ export function pageMain(settings: PageScriptSettings): void {
         if (!cancelable(event) || hashChange?.(event) || formData?.(event)) return;
         const type = navigationType?.(event);
         if (type === 'reload' || type === 'traverse') return;
-        const source = sourceElement?.(event) ?? null;
+        const url = destinationUrl(destination(event));
+        const source = sourceElement ? sourceElement(event) : clickedLink && hrefOf(clickedLink) === url ? clickedLink : null;
+        clickedLink = null;
         // Chromium ignores a cross-origin link's `download`, so downloadRequest is null there;
         // the link itself still has it.
         const link = source instanceof HTMLAnchorElement || source instanceof HTMLAreaElement ? source : null;
         const name = link ? downloadName(link) : downloadRequest(event);
         const mime = link ? getAttribute(link, 'type') : null;
         const wasTapped = userInitiated(event) || tapped();
-        if (ask(findFile(destinationUrl(destination(event)), name, mime, false), wasTapped)) preventDefault(event);
+        if (ask(findFile(url, name, mime, false), wasTapped)) preventDefault(event);
       },
       false,
     );
