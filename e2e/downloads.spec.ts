@@ -295,6 +295,8 @@ test.describe('the page script', () => {
 
   test('builtins the page replaces after the script started neither stop it nor see the token', async ({ page }) => {
     const channel = await openService(page, site.service, { ackDelay: 0 });
+    // What a hostile or careless page may do to the builtins it shares with the script.
+    /* eslint-disable no-extend-native */
     await page.evaluate(() => {
       const leaks: string[] = [];
       const page = window as unknown as { leaks: string[]; ReactNativeWebView: { postMessage(text: string): void } };
@@ -333,6 +335,7 @@ test.describe('the page script', () => {
       Event.prototype.preventDefault = () => undefined;
       window.atob = window.btoa = () => 'replaced';
     });
+    /* eslint-enable no-extend-native */
 
     await tap(page, 'Inline video');
     await tap(page, 'Blob link');
