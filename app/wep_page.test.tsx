@@ -66,6 +66,25 @@ describe('the web view’s download channel', () => {
     expect(native().messagingEnabled).toBe(true);
   });
 
+  it('sends DownloadManager the user agent the injected script reads from the page', async () => {
+    serve({ [video]: { headers: mp4 } });
+    const { native, touch, send } = renderPage();
+    const posted: string[] = [];
+    const userAgent = 'Mozilla/5.0 (Linux; Android 15; wv) Chrome/140.0 Mobile Safari/537.36';
+    // As RNCWebView evaluates it; a window whose top is another, so the page script itself stands aside.
+    const window = { top: {}, ReactNativeWebView: { postMessage: (data: string) => posted.push(data) } };
+    new Function('window', 'navigator', 'location', `(function() {\n${native().injectedJavaScriptBeforeContentLoaded};\n})();`)(
+      window,
+      { userAgent },
+      { href: url },
+    );
+    expect(posted).toHaveLength(1);
+    act(() => emitNative('onMessage', { ...pageState('https://ssstwitter.com'), data: posted[0] }));
+    touch();
+    await send(saveVideo);
+    expect(phone().downloads[0].headers['User-Agent']).toBe(userAgent);
+  });
+
   it.each([
     ['a wrong token', { key: 'guessed' }],
     ['an iframe of another origin', { from: 'https://ads.example' }],

@@ -10,8 +10,7 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { log } from './console';
-import { pageScript } from './downloads/pageScript';
-import { userAgentScript } from './downloads/pageDownloads';
+import { injectedScript } from './downloads/pageDownloads';
 import type { WebViewProps } from './webview.types';
 
 // Read as this module loads, which the start-up's registration does: Metro's inline requires would
@@ -44,9 +43,7 @@ export function WebView({ controller, title, downloads }: WebViewProps) {
   }, [downloads, request]);
 
   // Runs in the main frame as each page starts (the library evaluates it there, not in frames).
-  const [injected] = useState(() =>
-    downloads === undefined ? undefined : `${userAgentScript(downloads.token)}\n${pageScript(downloads.token)}`,
-  );
+  const [injected] = useState(() => downloads && injectedScript(downloads.token));
   const onNavigationStateChange = ({ url }: WebViewNavigation) => downloads?.navigated(url);
   const onMessage = ({ nativeEvent }: WebViewMessageEvent) => downloads?.receive(nativeEvent.data, nativeEvent.url);
   // Setting this at all replaces the library's answer to a new window, a bare WebView that hands

@@ -1,5 +1,6 @@
 // What the download tests share: the page script's side of the channel (its messages, and the
 // app's answers as the page would receive them) and a server that answers the app's probes.
+import { receiverName } from '../platform/downloads/pageScript';
 import { channelTag, protocolVersion, type AppMessage, type PageMessage } from '../platform/downloads/protocol';
 
 type Body<Message> = Message extends unknown ? Omit<Message, 'tag' | 'v' | 'token' | 'page'> : never;
@@ -11,7 +12,7 @@ export const pageMessage = (token: string, page: string, body: Body<PageMessage>
 /** The messages the app's injected answers hand the page script's `receive`, in order. */
 export function answersIn(scripts: readonly string[]): AppMessage[] {
   const answers: AppMessage[] = [];
-  const window = { [channelTag]: { receive: (json: string) => answers.push(JSON.parse(json) as AppMessage) } };
+  const window = { [receiverName]: { receive: (json: string) => answers.push(JSON.parse(json) as AppMessage) } };
   // The scripts are the app's own, run as the web view would run them in the page.
   for (const script of scripts) new Function('window', script)(window);
   return answers;

@@ -18,6 +18,7 @@ import {
   RequestLimiter,
   touchWindowMs,
 } from './guards';
+import { appReply, pageScript } from './pageScript';
 import { channelTag, protocolVersion, type AppMessage } from './protocol';
 import {
   downloadAddress,
@@ -74,18 +75,15 @@ function failure(name: string, error: unknown): string {
   return `Could not save ${name}`;
 }
 
-// The page is told the app's answer through this: the script's `receive` on the channel's global.
-const replyScript = (message: AppMessage) =>
-  `(function(){var c=window[${JSON.stringify(channelTag)}];if(c&&typeof c.receive==="function")c.receive(${JSON.stringify(
-    JSON.stringify(message),
-  )});})();true;`;
+// The app's own line after the page script: the web view's user agent, for DownloadManager's
+// request. Its own try, so neither part can stop the other.
+const userAgentLine = (token: string) =>
+  `try{window.ReactNativeWebView.postMessage(JSON.stringify({tag:${JSON.stringify(channelTag)},v:${protocolVersion},token:${JSON.stringify(
+    token,
+  )},page:location.href,type:"user-agent",userAgent:navigator.userAgent}));}catch(_){}`;
 
-// The app's own line in the injected script: the web view's user agent, for DownloadManager's
-// request. It runs before the page's scripts, in the same closure as the token.
-export const userAgentScript = (token: string) =>
-  `window.ReactNativeWebView&&window.ReactNativeWebView.postMessage(JSON.stringify({tag:${JSON.stringify(
-    channelTag,
-  )},v:${protocolVersion},token:${JSON.stringify(token)},page:location.href,type:"user-agent",userAgent:navigator.userAgent}));`;
+/** What the web view runs in the main frame as each page starts, for the page with `token`. */
+export const injectedScript = (token: string) => `${pageScript(token)}\n${userAgentLine(token)}`;
 
 /** A per-page secret: the page never sees the app's own random number generator. */
 function newToken(): string {
@@ -386,7 +384,7 @@ export class PageDownloads {
   }
 
   private _send(message: Reply): void {
-    this._reply?.(replyScript({ tag: channelTag, v: protocolVersion, ...message }));
+    this._reply?.(appReply({ tag: channelTag, v: protocolVersion, ...message }));
   }
 
   private _tell(text: string): void {
