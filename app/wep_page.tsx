@@ -94,6 +94,8 @@ function DownloadFeedback({ downloads }: { downloads: PageDownloads }) {
         onDismiss={() => downloads.dismissNotice()}
         duration={notice?.lasting ? Number.POSITIVE_INFINITY : Snackbar.DURATION_MEDIUM}
         action={notice?.action && { label: notice.action.label, onPress: notice.action.run }}
+        // The page above already keeps out of the navigation bar.
+        wrapperStyle={styles.line}
       >
         {notice?.text ?? ''}
       </Snackbar>
@@ -115,4 +117,4 @@ function DownloadFeedback({ downloads }: { downloads: PageDownloads }) {
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: '#000000' } });
+const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: '#000000' }, line: { paddingBottom: 0 } });

@@ -414,6 +414,16 @@ describe('a page that is itself a video', () => {
     await settle();
     expect(phone().downloads.map(({ uri }) => uri)).toEqual([video]);
   });
+
+  it('takes the offer away when the main frame moves on', async () => {
+    const { downloads, send } = openPage();
+    send({ type: 'media-document', url: video, mime: 'video/mp4' });
+    await settle();
+    downloads.navigated(page);
+    expect(downloads.getSnapshot().notice?.action?.label).toBe('Save');
+    downloads.navigated('https://fdown.net/');
+    expect(downloads.getSnapshot().notice).toBeUndefined();
+  });
 });
 
 it('removes what an earlier run left in the cache when a page opens', async () => {

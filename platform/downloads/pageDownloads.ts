@@ -141,6 +141,8 @@ export class PageDownloads {
 
   /** The main frame's address, as the web view's navigation events report it. */
   navigated(url: string): void {
+    // An offer to save the page that was a file goes with that page.
+    if (url !== this._mainFrameUrl && this._snapshot.notice?.lasting) this._set({ notice: undefined });
     this._mainFrameUrl = url;
   }
 
