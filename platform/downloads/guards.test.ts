@@ -10,6 +10,7 @@ import {
   readChannelMessage,
   RequestLimiter,
   sizeCap,
+  typeOfBytes,
 } from './guards';
 
 const token = 'k3y';
@@ -118,6 +119,17 @@ describe('types', () => {
 
 describe('first bytes', () => {
   const text = (value: string) => new TextEncoder().encode(value);
+
+  it.each<[string, string, string | null, Uint8Array, string]>([
+    ['the declared type', 'video/webm', 'clip.mp4', mp4Bytes(16), 'video/webm'],
+    ['the name’s where none is declared', '', 'song.mp3', mp4Bytes(16), 'audio/mpeg'],
+    ['the bytes’ where neither says', '', null, Uint8Array.of(0x1a, 0x45, 0xdf, 0xa3), 'video/webm'],
+    ['the bytes’ for an unspecific type', 'application/octet-stream', 'merged', mp4Bytes(16), 'video/mp4'],
+    ['none for bytes like no saved type', '', null, text('<html>'), ''],
+  ])('give a blob without a type %s', (_what, declared, name, head, expected) => {
+    expect(typeOfBytes(declared, name, head)).toBe(expected);
+  });
+
   it.each<[string, Uint8Array]>([
     ['video/mp4', mp4Bytes(64)],
     ['video/webm', Uint8Array.of(0x1a, 0x45, 0xdf, 0xa3, 1)],

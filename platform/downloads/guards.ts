@@ -94,6 +94,16 @@ export function declaredType(serverType: string | null | undefined, pageType: st
   return essence(pageType) || typeOfName(name) || server;
 }
 
+/**
+ * The type of bytes the page built: the one it declared, else the one its name gives, else the one
+ * the bytes themselves start like (a blob made without a type). Still only the saved types.
+ */
+export function typeOfBytes(declared: string, name: string | null, head: Uint8Array): string {
+  const type = declaredType(declared, null, name ?? '');
+  if (!unspecificTypes.has(type)) return type;
+  return Object.entries(mediaTypes).find(([, known]) => known.starts(head))?.[0] ?? type;
+}
+
 /** `video/mp4; codecs=…` → `video/mp4`; anything not a type is ''. */
 export const essence = (contentType: string | null | undefined): string =>
   (contentType ?? '').split(';')[0].trim().toLowerCase();

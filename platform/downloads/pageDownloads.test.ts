@@ -318,6 +318,14 @@ describe('bytes the page sends', () => {
     expect(phone().viewed).toEqual([['content://app.clipvane.provider/external_files/Download/merged (1).mp4', 'video/mp4']]);
   });
 
+  it('made without a type are saved by what their first bytes are', async () => {
+    const page = openPage();
+    const file = mp4Bytes(500);
+    page.touch();
+    await sendFile(page, file, { name: '', mime: '' });
+    expect(phone().mediaStoreDownloads.get('download.mp4')).toEqual(file);
+  });
+
   const html = new TextEncoder().encode('<!doctype html><html><body>not a video</body></html>'.padEnd(80, ' '));
 
   it.each<[string, (file: Uint8Array) => Parameters<typeof sendFile>[2] & { bytes?: Uint8Array }, string]>([

@@ -17,6 +17,7 @@ import {
   Refusal,
   RequestLimiter,
   touchWindowMs,
+  typeOfBytes,
 } from './guards';
 import { appReply, pageScript } from './pageScript';
 import { channelTag, protocolVersion, type AppMessage } from './protocol';
@@ -269,8 +270,8 @@ export class PageDownloads {
     let name = given ?? 'file';
     let file: TemporaryFile | undefined;
     try {
-      const type = mediaType(mime);
       const headBytes = decodeBase64(head);
+      const type = mediaType(typeOfBytes(mime, given, headBytes));
       checkSignature(type.mime, headBytes);
       checkSize(size, await freeBytes(), 2);
       name = await freeName(fileName(given, null, type.extension));
