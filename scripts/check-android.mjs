@@ -515,6 +515,16 @@ const rules = [
     },
   },
   {
+    rule: 'new architecture',
+    risk: "react-native-blob-util compiles its old-architecture module unless Gradle's newArchEnabled is true, and React Native 0.86 loads TurboModules only",
+    where: where.config,
+    must: 'newArchEnabled=true',
+    check: ({ properties }) => {
+      if (properties.get('newArchEnabled') !== 'true') fail(`gradle.properties has newArchEnabled=${properties.get('newArchEnabled') ?? 'unset'}`);
+      return 'newArchEnabled=true: the saving libraries build their TurboModules';
+    },
+  },
+  {
     rule: 'no development client',
     risk: 'a development menu and launcher in the release app',
     where: where.project,

@@ -131,7 +131,7 @@ const fileAccess = {
   },
   ls: async (path: string) =>
     [...mockPhone.files.keys()].filter((file) => parentOf(file) === path).map((file) => file.slice(path.length + 1)),
-} satisfies Partial<Record<keyof FileAccessSpec, unknown>>;
+} satisfies Partial<FileAccessSpec>;
 
 type BlobCallback = (error: string | null, rawType: string | null, data: string | null) => void;
 
