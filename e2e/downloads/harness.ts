@@ -10,7 +10,7 @@ import { channelTag, protocolVersion } from '../../platform/downloads/protocol';
 /** Web views the script meets: Chromium as here, and older Android System WebViews. */
 export const webViews = {
   current: '',
-  // Chromium 102–131: the Navigation API without NavigateEvent.sourceElement.
+  // Chromium 102 until NavigateEvent.sourceElement shipped: the Navigation API without it.
   'no sourceElement': `delete NavigateEvent.prototype.sourceElement;`,
   // Before Chromium 102: no Navigation API; and no Uint8Array.prototype.toBase64 (before 140).
   'no Navigation API': `Object.defineProperty(window, 'navigation', { value: undefined });

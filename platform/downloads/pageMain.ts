@@ -119,7 +119,7 @@ export function pageMain(settings: PageScriptSettings): void {
     hashChange: getter<boolean>(navigateEvent, 'hashChange'),
     navigationType: getter<string>(navigateEvent, 'navigationType'),
     formData: getter<FormData | null>(navigateEvent, 'formData'),
-    // Chromium 132 and later.
+    // Only in newer Chromium; without it, the link just clicked stands in (see clickedLink).
     sourceElement: getter<Element | null>(navigateEvent, 'sourceElement'),
   };
   const useNavigation = !!(navigation && navigate.destination && navigate.url && navigate.downloadRequest && navigate.userInitiated);

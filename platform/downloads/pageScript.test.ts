@@ -7,12 +7,7 @@ import { appReply, pageScript, receiverName } from './pageScript';
 import { type AppMessage, channelTag, protocolVersion } from './protocol';
 
 // The compiler of the page script: plain CommonJS, shared with the command that writes the file.
-const compiler = require('../../scripts/page-script.cjs') as {
-  compile(source: string): string;
-  generated(source: string): string;
-  sourceFile: string;
-  generatedFile: string;
-};
+import * as compiler from '../../scripts/page-script.cjs';
 
 describe('the page script', () => {
   it('is compiled from the current source (run `node scripts/page-script.cjs` after changing it)', () => {
