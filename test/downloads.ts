@@ -54,7 +54,10 @@ export function serve(answers: Record<string, Served | ((init: RequestInit) => S
   return requests;
 }
 
-/** Lets every promise the app and the stand-ins started settle. */
+/** Lets every promise the app and the stand-ins started settle, and the stand-ins' slower calls end. */
 export async function settle() {
-  for (let turn = 0; turn < 40; turn += 1) await Promise.resolve();
+  for (let round = 0; round < 4; round += 1) {
+    for (let turn = 0; turn < 40; turn += 1) await Promise.resolve();
+    await new Promise((resolve) => setImmediate(resolve));
+  }
 }

@@ -345,6 +345,24 @@ describe('bytes the page sends', () => {
     expect(page.answers().at(-1)).toEqual(expect.objectContaining({ type: 'cancel', id: 'f' }));
   });
 
+  it.each([
+    ['a part sent before the last one is acknowledged', { type: 'bytes-chunk', id: 'f', index: 1, data: 'AAAA' }, 'Not saved: the page sent part 1 out of order'],
+    ['the end sent before the last part is acknowledged', { type: 'bytes-end', id: 'f', chunks: 1 }, 'Not saved: the page ended the file before its last part was written'],
+  ] as const)('refuse %s, since the device writes parts in parallel', async (_what, early, line) => {
+    const page = openPage();
+    const file = mp4Bytes(chunkBytes + 3);
+    page.touch();
+    page.send({ type: 'bytes-offer', id: 'f', name: null, mime: 'video/mp4', size: file.length, head: base64(file.subarray(0, 64)) });
+    await settle();
+    // Both messages arrive while the first part is still being written.
+    page.send({ type: 'bytes-chunk', id: 'f', index: 0, data: base64(file.subarray(0, chunkBytes)) });
+    page.send(early);
+    await settle();
+    expect(page.notice()).toBe(line);
+    expect(page.answers().map(({ type }) => type)).toEqual(['accept', 'cancel']);
+    expect(cacheFiles()).toEqual([]);
+  });
+
   it('refuse a first chunk that is not the head the offer showed', async () => {
     const page = openPage();
     const file = mp4Bytes(300);
@@ -358,7 +376,8 @@ describe('bytes the page sends', () => {
   });
 
   it('are dropped with their cache file when the page goes quiet, stops, or the page closes', async () => {
-    jest.useFakeTimers();
+    // The stand-ins' file writes take a turn of the event loop, as the device's IO threads do.
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
     const file = mp4Bytes(2 * chunkBytes);
     const start = async () => {
       const page = openPage();

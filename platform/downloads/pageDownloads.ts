@@ -63,6 +63,8 @@ interface Transfer {
   file: TemporaryFile;
   received: number;
   nextIndex: number;
+  /** A chunk is being written: the page must wait for its acknowledgement before sending more. */
+  writing: boolean;
   idle: ReturnType<typeof setTimeout> | undefined;
 }
 
@@ -282,7 +284,7 @@ export class PageDownloads {
       }
       await ensureStoragePermission();
       file = new TemporaryFile();
-      this._transfer = { id, name, mime: type.mime, size, head: headBytes, file, received: 0, nextIndex: 0, idle: undefined };
+      this._transfer = { id, name, mime: type.mime, size, head: headBytes, file, received: 0, nextIndex: 0, writing: false, idle: undefined };
       this._tell(`Saving ${name}…`);
       this._send({ type: 'accept', id });
       this._watchIdle();
@@ -297,7 +299,10 @@ export class PageDownloads {
   private async _chunk({ id, index, data }: Extract<ChannelMessage, { type: 'bytes-chunk' }>): Promise<void> {
     const transfer = this._transfer;
     if (transfer?.id !== id) return;
-    if (index !== transfer.nextIndex) return this._endTransfer(`Not saved: the page sent part ${index} out of order`);
+    // Writes run in parallel on the device: a chunk sent ahead could land before the one before it.
+    if (transfer.writing || index !== transfer.nextIndex) {
+      return this._endTransfer(`Not saved: the page sent part ${index} out of order`);
+    }
     const length = base64Bytes(data);
     if (transfer.received + length > transfer.size) {
       return this._endTransfer(`Not saved: the page sent more than the ${formatSize(transfer.size)} it declared`);
@@ -311,10 +316,13 @@ export class PageDownloads {
     transfer.nextIndex += 1;
     transfer.received += length;
     clearTimeout(transfer.idle);
+    transfer.writing = true;
     try {
       await transfer.file.append(data);
     } catch (error) {
       return this._endTransfer(failure(transfer.name, error));
+    } finally {
+      transfer.writing = false;
     }
     if (this._transfer !== transfer) return;
     this._send({ type: 'ack', id, index });
@@ -324,6 +332,7 @@ export class PageDownloads {
   private async _end({ id, chunks }: Extract<ChannelMessage, { type: 'bytes-end' }>): Promise<void> {
     const transfer = this._transfer;
     if (transfer?.id !== id) return;
+    if (transfer.writing) return this._endTransfer('Not saved: the page ended the file before its last part was written');
     if (chunks !== transfer.nextIndex || transfer.received !== transfer.size) {
       return this._endTransfer(`Not saved: the page sent ${formatSize(transfer.received)} of ${formatSize(transfer.size)}`);
     }

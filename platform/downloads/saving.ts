@@ -115,20 +115,32 @@ export async function downloadAddress(url: string, { name, mime }: { name: strin
 let temporaryFiles = 0;
 const temporaryPrefix = 'page-download-';
 
-/** A file the page sends in chunks: written into the cache, copied to Downloads at the end. */
+/**
+ * A file the page sends in chunks: written into the cache, copied to Downloads at the end. The
+ * library runs each call on a pool of IO threads, so the calls on one file wait for each other:
+ * a removal never runs before an append that would create the file again.
+ */
 export class TemporaryFile {
   readonly path = `${Dirs.CacheDir}/${temporaryPrefix}${Date.now()}-${(temporaryFiles += 1)}`;
   private _removed = false;
+  private _queue: Promise<unknown> = Promise.resolve();
+
+  private _then<T>(step: () => Promise<T>): Promise<T> {
+    const next = this._queue.then(step, step);
+    this._queue = next.catch(() => {});
+    return next;
+  }
 
   /** Appends one chunk, given as base64. */
   append(base64: string): Promise<void> {
-    return FileSystem.appendFile(this.path, base64, 'base64');
+    if (this._removed) return Promise.reject(new Error(`${this.path} was removed`));
+    return this._then(() => FileSystem.appendFile(this.path, base64, 'base64'));
   }
 
   /** Copies the file into Downloads as `name`, then removes it from the cache. */
   async saveAs(name: string, mime: string): Promise<SavedFile> {
     try {
-      await FileSystem.cpExternal(this.path, name, 'downloads');
+      await this._then(() => FileSystem.cpExternal(this.path, name, 'downloads'));
     } finally {
       await this.remove();
     }
@@ -136,11 +148,13 @@ export class TemporaryFile {
     return { name, mime, location: legacyStorage() ? `${publicDownloads()}/${name}` : undefined };
   }
 
-  async remove(): Promise<void> {
-    if (this._removed) return;
+  remove(): Promise<void> {
+    if (this._removed) return this._then(async () => {});
     this._removed = true;
-    // A file never appended to was never created.
-    if (await FileSystem.exists(this.path).catch(() => false)) await FileSystem.unlink(this.path).catch(() => {});
+    return this._then(async () => {
+      // A file never appended to was never created.
+      if (await FileSystem.exists(this.path).catch(() => false)) await FileSystem.unlink(this.path).catch(() => {});
+    });
   }
 }
 

@@ -93,8 +93,10 @@ const fileAccess = {
     MainBundleDir: '/data/user/0/app.clipvane',
     SDCardDir: '/storage/emulated/0',
   }),
-  // Kotlin's File.appendBytes: creates the file, not its folder.
+  // Kotlin's File.appendBytes: creates the file, not its folder. Calls run on Dispatchers.IO, in
+  // parallel: writing a chunk takes longer than the quick calls, which can overtake it.
   appendFile: async (path: string, data: string, encoding: string) => {
+    await new Promise((resolve) => setImmediate(resolve));
     if (!knownDirectories().includes(parentOf(path))) return ioError(`${path}: open failed: ENOENT`);
     const bytes = encoding === 'base64' ? decode(data) : new TextEncoder().encode(data);
     if (bytes.length > mockPhone.freeBytes) return ioError(`${path}: write failed: ENOSPC`);
