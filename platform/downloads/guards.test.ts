@@ -7,6 +7,7 @@ import {
   fileName,
   maxNameLength,
   mediaType,
+  parseWebAddress,
   readChannelMessage,
   RequestLimiter,
   sizeCap,
@@ -28,7 +29,13 @@ describe('the channel', () => {
     expect(readChannelMessage(pageMessage(token, page, url), fallback)).toEqual(expect.objectContaining({ type: 'url' }));
   });
 
+  it('takes the same origin written otherwise', () => {
+    const shouted = { ...context, sourceUrl: 'HTTPS://SnapSave.app:443' };
+    expect(readChannelMessage(pageMessage(token, 'https://SNAPSAVE.APP/x', url), shouted)).toEqual(expect.objectContaining({ type: 'url' }));
+  });
+
   it.each<[string, string, Partial<typeof context>?]>([
+    ['a page whose address names the site as a user', pageMessage(token, 'https://snapsave.app@evil.example/', url)],
     ['text that is not JSON', 'save https://cdn.example/v.mp4'],
     ['another library’s message', JSON.stringify({ type: 'url', url: url.url })],
     ['a later version', JSON.stringify({ ...JSON.parse(pageMessage(token, page, url)), v: 2 })],
@@ -49,6 +56,23 @@ describe('the channel', () => {
     ['a user agent with a line break', pageMessage(token, page, { type: 'user-agent', userAgent: 'x\r\nCookie: a=b' })],
   ])('drops %s', (_what, data, change = {}) => {
     expect(readChannelMessage(data, { ...context, ...change })).toEqual(expect.any(String));
+  });
+});
+
+describe('web addresses', () => {
+  it.each<[string, string, string | undefined]>([
+    ['an https address', 'https://video.example/a/b.mp4?x=1#t', 'https://video.example'],
+    ['with the scheme and host in capitals', 'HTTPS://Video.Example/a', 'https://video.example'],
+    ['with the scheme’s own port', 'https://video.example:443/a', 'https://video.example'],
+    ['with another port', 'http://127.0.0.1:8080/a', 'http://127.0.0.1:8080'],
+    ['an IPv6 host', 'http://[::1]:9000/', 'http://[::1]:9000'],
+    ['with a user name before the host', 'https://ssstwitter.com@evil.example/', undefined],
+    ['with a backslash, which ends the host as browsers read it', 'https://evil.example\\@ssstwitter.com/', 'https://evil.example'],
+    ['without a host', 'https:///path', undefined],
+    ['a javascript: address', 'javascript:alert(1)//https://a.example/', undefined],
+    ['a blob: address', 'blob:https://a.example/1f0c', undefined],
+  ])('%s has origin %p', (_what, url, origin) => {
+    expect(parseWebAddress(url)?.origin).toBe(origin);
   });
 });
 

@@ -157,14 +157,35 @@ const unsafeCharacters = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u
 // Characters Android's storage refuses or reads as path parts.
 const reservedCharacters = /[\\/:*?"<>|]/g;
 
+// React Native's URL is a few regular expressions that never refuse an address and keep the
+// user name, case and default port in its origin; the guards parse web addresses themselves.
+const webAddress = /^(https?):\/\/([^/?#\\]*)([^?#]*)/i;
+const authority = /^([a-z0-9.-]+|\[[0-9a-f:.]+\])(?::(\d{1,5}))?$/;
+const defaultPorts: Record<string, string> = { http: '80', https: '443' };
+
+/** An http(s) address's origin, host and path; undefined for anything else (user names included). */
+export function parseWebAddress(url: string | null | undefined): { origin: string; host: string; path: string } | undefined {
+  const match = webAddress.exec(url ?? '');
+  if (match === null) return undefined;
+  const scheme = match[1].toLowerCase();
+  const parts = authority.exec(match[2].toLowerCase());
+  if (parts === null || parts[1] === '') return undefined;
+  const port = parts[2] === undefined || parts[2] === defaultPorts[scheme] ? '' : `:${Number(parts[2])}`;
+  const host = `${parts[1]}${port}`;
+  return { origin: `${scheme}://${host}`, host, path: match[3] || '/' };
+}
+
+/** The host (and a port other than the scheme's) of an http(s) address, or ''. */
+export const hostOf = (url: string): string => parseWebAddress(url)?.host ?? '';
+
 /** The last part of an address's path, decoded, or ''. */
 export function nameFromUrl(url: string): string {
+  const path = parseWebAddress(url)?.path ?? '';
+  const last = path.slice(path.lastIndexOf('/') + 1);
   try {
-    const path = new URL(url).pathname;
-    const last = path.slice(path.lastIndexOf('/') + 1);
     return decodeURIComponent(last);
   } catch {
-    return '';
+    return last;
   }
 }
 
@@ -203,14 +224,7 @@ export function alternativeName(name: string, attempt: number): string {
   return `${[...base].slice(0, maxNameLength - suffix.length - mark.length).join('')}${mark}${suffix}`;
 }
 
-export const originOf = (url: string | null | undefined): string | undefined => {
-  try {
-    const { protocol, origin } = new URL(url ?? '');
-    return protocol === 'http:' || protocol === 'https:' ? origin : undefined;
-  } catch {
-    return undefined;
-  }
-};
+export const originOf = (url: string | null | undefined): string | undefined => parseWebAddress(url)?.origin;
 
 export const isWebAddress = (url: unknown): url is string => typeof url === 'string' && originOf(url) !== undefined;
 

@@ -9,6 +9,7 @@ import {
   declaredType,
   fileName,
   formatSize,
+  hostOf,
   idleMs,
   mediaType,
   nameFromUrl,
@@ -254,7 +255,7 @@ export class PageDownloads {
     // The user's tap on "Save" is the request.
     this._set({
       notice: {
-        text: `This page is a file: ${nameFromUrl(url) || new URL(url).host}`,
+        text: `This page is a file: ${nameFromUrl(url) || hostOf(url)}`,
         action: { label: 'Save', run: () => void this._saveAddress({ ...request, confirmed: true }) },
         lasting: true,
       },
@@ -373,7 +374,7 @@ export class PageDownloads {
         this._set({ question: undefined });
         resolve(save);
       };
-      const question: DownloadQuestion = { site: new URL(page).host, name, size: formatSize(size), answer };
+      const question: DownloadQuestion = { site: hostOf(page), name, size: formatSize(size), answer };
       this._set({ question });
     });
   }

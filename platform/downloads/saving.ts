@@ -5,7 +5,7 @@ import { Linking, PermissionsAndroid, Platform } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 import { Dirs, FileSystem } from 'react-native-file-access';
 
-import { alternativeName, Refusal } from './guards';
+import { alternativeName, hostOf, Refusal } from './guards';
 import type { Probe, RequestHeaders, SavedFile } from './saving.types';
 
 /** The first Android version (10) whose Downloads take files without a storage permission. */
@@ -103,7 +103,7 @@ export async function downloadAddress(url: string, { name, mime }: { name: strin
       useDownloadManager: true,
       notification: true,
       title: name,
-      description: new URL(url).host,
+      description: hostOf(url),
       mime,
       mediaScannable: true,
       ...destination,
