@@ -3,7 +3,7 @@
 // over the page and the question are Paper's.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, Snackbar } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { NativeProps } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
@@ -130,6 +130,26 @@ describe('the line over the page', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Open' }));
     await act(settle);
     expect(phone().viewed).toEqual([['content://media/external/downloads/1', 'video/mp4']]);
+  });
+
+  it('gives "Saved to Downloads" its full time however late it replaces "Saving…", then hides', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+    serve({ [video]: { headers: mp4 } });
+    const { touch, send } = renderPage();
+    touch();
+    await send(saveVideo);
+    await act(async () => {
+      jest.advanceTimersByTime(Snackbar.DURATION_MEDIUM - 500);
+      phone().downloads[0].complete('successful');
+      await settle();
+    });
+    act(() => jest.advanceTimersByTime(Snackbar.DURATION_MEDIUM - 500));
+    expect(screen.getByText('Saved to Downloads')).toBeTruthy();
+    // The dismissal, then Paper's hide animation.
+    act(() => jest.advanceTimersByTime(1000));
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.queryByText('Saved to Downloads')).toBeNull();
+    jest.useRealTimers();
   });
 
   it('says why a file was not saved', async () => {

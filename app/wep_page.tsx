@@ -81,23 +81,31 @@ export function WebViewPage({ route }: NativeStackScreenProps<RootStackParamList
 /** The line over the page about a file being saved, and the question for one nobody tapped. */
 function DownloadFeedback({ downloads }: { downloads: PageDownloads }) {
   const { notice, question } = useSyncExternalStore(downloads.subscribe, downloads.getSnapshot);
+  // The last line stays on the Snackbar while it hides, rather than an empty one.
+  const [shown, setShown] = useState(notice);
+  if (notice !== undefined && notice !== shown) setShown(notice);
+  // Each line gets its full time: Paper times a Snackbar from when it appears, not from a new line.
+  useEffect(() => {
+    if (notice === undefined || notice.lasting) return;
+    const timer = setTimeout(() => downloads.dismissNotice(notice), Snackbar.DURATION_MEDIUM);
+    return () => clearTimeout(timer);
+  }, [downloads, notice]);
   // Mounted from the page's first request on: a hidden Snackbar and Dialog still animate at mount,
   // which the preview (where pages never ask) would warn about.
-  const [asked, setAsked] = useState(false);
-  if (!asked && (notice !== undefined || question !== undefined)) setAsked(true);
-  if (!asked) return null;
+  if (shown === undefined && question === undefined) return null;
   return (
     <>
       {/* Paper's Snackbar is a polite live region: a screen reader reads each line as it comes. */}
       <Snackbar
         visible={notice !== undefined}
-        onDismiss={() => downloads.dismissNotice()}
-        duration={notice?.lasting ? Number.POSITIVE_INFINITY : Snackbar.DURATION_MEDIUM}
-        action={notice?.action && { label: notice.action.label, onPress: notice.action.run }}
+        // Paper calls this after an action too.
+        onDismiss={() => notice && downloads.dismissNotice(notice)}
+        duration={Number.POSITIVE_INFINITY}
+        action={shown?.action && { label: shown.action.label, onPress: shown.action.run }}
         // The page above already keeps out of the navigation bar.
         wrapperStyle={styles.line}
       >
-        {notice?.text ?? ''}
+        {shown?.text ?? ''}
       </Snackbar>
       <Portal>
         <Dialog visible={question !== undefined} onDismiss={() => question?.answer(false)}>

@@ -150,8 +150,9 @@ export class PageDownloads {
     this._mainFrameUrl = url;
   }
 
-  dismissNotice(): void {
-    this._set({ notice: undefined });
+  /** Takes `notice` away, if it is still the one shown. */
+  dismissNotice(notice: DownloadNotice): void {
+    if (this._snapshot.notice === notice) this._set({ notice: undefined });
   }
 
   /** One message from the page; `sourceUrl` is what the web view reports it came from. */
