@@ -139,7 +139,7 @@ for (const webView of Object.keys(webViews) as WebView[]) {
 
     interface BytesCase {
       tap: string;
-      name: string;
+      name: string | null;
       mime: string;
       bytes: Uint8Array;
     }
@@ -150,6 +150,7 @@ for (const webView of Object.keys(webViews) as WebView[]) {
       { tap: 'Save empty', ...built.empty, bytes: new Uint8Array(0) },
       { tap: 'Data link', name: 'Pixel.png', mime: 'image/png', bytes: pixelPng },
       { tap: 'Data by script', ...built.dataScript, bytes: pattern(built.dataScript.size, built.dataScript.seed) },
+      { tap: 'Open built video', ...built.opened, bytes: pattern(built.opened.size, built.opened.seed) },
     ];
     for (const row of bytesCases) {
       test(`"${row.tap}": the page's own bytes reach the app in acknowledged chunks`, async ({ page }) => {
@@ -185,6 +186,7 @@ for (const webView of Object.keys(webViews) as WebView[]) {
         }
         await expectStayed(page, channel);
         expect(channel.downloads).toEqual([]);
+        expect(channel.popups).toEqual([]);
       });
     }
   });

@@ -18,6 +18,8 @@ export const built = {
   revoked: { size: 3 * mib, seed: 2, name: 'Revoked.webm', mime: 'video/webm' },
   empty: { size: 0, seed: 0, name: 'Empty.mp4', mime: 'video/mp4' },
   dataScript: { size: 300, seed: 3, name: 'Script data.mp4', mime: 'video/mp4' },
+  // Opened in a new window rather than saved: no name.
+  opened: { size: 5_000, seed: 9, name: null, mime: 'video/mp4' },
   // Served at /data.bin and fetched by the page: two full chunks and a short one.
   fetched: { size: 2 * mib + 1234, seed: 5, name: 'Fetched.mp4', mime: 'video/mp4' },
 } as const;
@@ -72,6 +74,7 @@ function servicePage(other: string): string {
         save(URL.createObjectURL(new Blob(Array(${hugeSize / mib}).fill(one), { type: 'video/mp4' })), 'Huge.mp4');
       },
       'Open video window': () => status(String(window.open('${other}/clip.mp4'))),
+      'Open built video': () => status(String(window.open(URL.createObjectURL(blobOf(built.opened))))),
       'Open page window': () => status(window.open('/page.html') ? 'opened' : 'null'),
     };
     for (const [name, action] of Object.entries(actions)) {
