@@ -150,6 +150,7 @@ for (const webView of Object.keys(webViews) as WebView[]) {
       { tap: 'Save empty', ...built.empty, bytes: new Uint8Array(0) },
       { tap: 'Data link', name: 'Pixel.png', mime: 'image/png', bytes: pixelPng },
       { tap: 'Data by script', ...built.dataScript, bytes: pattern(built.dataScript.size, built.dataScript.seed) },
+      { tap: 'Worker blob', ...built.worker, bytes: pattern(built.worker.size, built.worker.seed) },
       { tap: 'Open built video', ...built.opened, bytes: pattern(built.opened.size, built.opened.seed) },
     ];
     for (const row of bytesCases) {
