@@ -53,6 +53,7 @@ const urlCases: UrlCase[] = [
   { tap: 'Song', url: (s) => `${s.other}/song.mp3`, name: null, reason: 'media-link' },
   { tap: 'Video in a new window', url: (s) => `${s.service}/video.mp4`, name: null, reason: 'new-window' },
   { tap: 'Open video window', url: (s) => `${s.other}/clip.mp4`, name: null, reason: 'new-window' },
+  { tap: 'Open photo window', url: (s) => `${s.service}/photo.jpg`, name: null, reason: 'new-window' },
 ];
 
 for (const webView of Object.keys(webViews) as WebView[]) {

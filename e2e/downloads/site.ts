@@ -86,6 +86,7 @@ function servicePage(other: string): string {
         worker.onmessage = ({ data }) => save(data, built.worker.name);
       },
       'Open built video': () => status(String(window.open(URL.createObjectURL(blobOf(built.opened))))),
+      'Open photo window': () => status(String(window.open('/photo.jpg', ''))),
       'Open page window': () => status(window.open('/page.html') ? 'opened' : 'null'),
     };
     for (const [name, action] of Object.entries(actions)) {
