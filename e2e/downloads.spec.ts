@@ -53,6 +53,7 @@ const urlCases: UrlCase[] = [
   { tap: 'Song', url: (s) => `${s.other}/song.mp3`, name: null, reason: 'media-link' },
   { tap: 'Video in a new window', url: (s) => `${s.service}/video.mp4`, name: null, reason: 'new-window' },
   { tap: 'Open video window', url: (s) => `${s.other}/clip.mp4`, name: null, reason: 'new-window' },
+  { tap: 'Open photo window', url: (s) => `${s.service}/photo.jpg`, name: null, reason: 'new-window' },
 ];
 
 for (const webView of Object.keys(webViews) as WebView[]) {
@@ -139,7 +140,7 @@ for (const webView of Object.keys(webViews) as WebView[]) {
 
     interface BytesCase {
       tap: string;
-      name: string;
+      name: string | null;
       mime: string;
       bytes: Uint8Array;
     }
@@ -150,6 +151,8 @@ for (const webView of Object.keys(webViews) as WebView[]) {
       { tap: 'Save empty', ...built.empty, bytes: new Uint8Array(0) },
       { tap: 'Data link', name: 'Pixel.png', mime: 'image/png', bytes: pixelPng },
       { tap: 'Data by script', ...built.dataScript, bytes: pattern(built.dataScript.size, built.dataScript.seed) },
+      { tap: 'Worker blob', ...built.worker, bytes: pattern(built.worker.size, built.worker.seed) },
+      { tap: 'Open built video', ...built.opened, bytes: pattern(built.opened.size, built.opened.seed) },
     ];
     for (const row of bytesCases) {
       test(`"${row.tap}": the page's own bytes reach the app in acknowledged chunks`, async ({ page }) => {
@@ -185,6 +188,7 @@ for (const webView of Object.keys(webViews) as WebView[]) {
         }
         await expectStayed(page, channel);
         expect(channel.downloads).toEqual([]);
+        expect(channel.popups).toEqual([]);
       });
     }
   });

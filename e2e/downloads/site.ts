@@ -18,6 +18,10 @@ export const built = {
   revoked: { size: 3 * mib, seed: 2, name: 'Revoked.webm', mime: 'video/webm' },
   empty: { size: 0, seed: 0, name: 'Empty.mp4', mime: 'video/mp4' },
   dataScript: { size: 300, seed: 3, name: 'Script data.mp4', mime: 'video/mp4' },
+  // Made by a worker, whose URL.createObjectURL the script never sees.
+  worker: { size: 4_000, seed: 11, name: 'Worker.mp4', mime: 'video/mp4' },
+  // Opened in a new window rather than saved: no name.
+  opened: { size: 5_000, seed: 9, name: null, mime: 'video/mp4' },
   // Served at /data.bin and fetched by the page: two full chunks and a short one.
   fetched: { size: 2 * mib + 1234, seed: 5, name: 'Fetched.mp4', mime: 'video/mp4' },
 } as const;
@@ -35,6 +39,10 @@ export const pixelPng = Buffer.from(
 export const mp4 = Buffer.concat([Buffer.from('000000186674797069736f6d0000020069736f6d69736f32', 'hex'), Buffer.alloc(200, 7)]);
 
 const probe = `<p><a href="/probe.mp4">Probe</a></p>`;
+
+const { size, seed, mime } = built.worker;
+const workerCode = `${pattern.toString()}
+postMessage(URL.createObjectURL(new Blob([pattern(${size}, ${seed})], { type: '${mime}' })));`;
 
 function servicePage(other: string): string {
   const script = `
@@ -72,6 +80,13 @@ function servicePage(other: string): string {
         save(URL.createObjectURL(new Blob(Array(${hugeSize / mib}).fill(one), { type: 'video/mp4' })), 'Huge.mp4');
       },
       'Open video window': () => status(String(window.open('${other}/clip.mp4'))),
+      'Worker blob': () => {
+        const code = ${JSON.stringify(workerCode)};
+        const worker = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })));
+        worker.onmessage = ({ data }) => save(data, built.worker.name);
+      },
+      'Open built video': () => status(String(window.open(URL.createObjectURL(blobOf(built.opened))))),
+      'Open photo window': () => status(String(window.open('/photo.jpg', ''))),
       'Open page window': () => status(window.open('/page.html') ? 'opened' : 'null'),
     };
     for (const [name, action] of Object.entries(actions)) {

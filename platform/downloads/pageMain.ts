@@ -414,7 +414,8 @@ export function pageMain(settings: PageScriptSettings): void {
 
   // A new window to a file becomes a request; any other opens as the page asked (the app opens none).
   win.open = function open(url?: string | URL, target?: string): WindowProxy | null {
-    if (url !== undefined && `${url}` !== '' && opensWindow(target ?? '_blank')) {
+    // For window.open, no target or an empty one is a new window.
+    if (url !== undefined && `${url}` !== '' && opensWindow(target ? target : '_blank')) {
       const href = parseUrl(`${url}`);
       if (href && ask(findFile(urlHref(href), null, null, true), tapped())) return null;
     }
