@@ -301,6 +301,7 @@ describe('bytes the page sends', () => {
     expect(cacheFiles()).toEqual([]);
     expect(page.notice()).toBe('Saved to Downloads');
     expect(phone().permissionPrompts).toBe(0);
+    expect(phone().scanned).toEqual([]);
   });
 
   it('on Android 9 go into the public folder after the permission, under a free name', async () => {
@@ -313,6 +314,7 @@ describe('bytes the page sends', () => {
     expect(phone().permissionPrompts).toBe(1);
     expect(phone().files.get('/storage/emulated/0/Download/merged (1).mp4')).toEqual(file);
     expect(phone().files.get('/storage/emulated/0/Download/merged.mp4')).toEqual(new Uint8Array(1));
+    expect(phone().scanned).toEqual([['/storage/emulated/0/Download/merged (1).mp4', 'video/mp4']]);
     page.downloads.getSnapshot().notice!.action!.run();
     await settle();
     expect(phone().viewed).toEqual([['content://app.clipvane.provider/external_files/Download/merged (1).mp4', 'video/mp4']]);

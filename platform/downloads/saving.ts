@@ -144,8 +144,12 @@ export class TemporaryFile {
     } finally {
       await this.remove();
     }
-    // MediaStore gives no address back; the public folder's path is the file itself.
-    return { name, mime, location: legacyStorage() ? `${publicDownloads()}/${name}` : undefined };
+    // MediaStore gives no address back and lists the file itself; a file in the public folder
+    // reaches the gallery and the players once the media scanner has read it.
+    if (!legacyStorage()) return { name, mime, location: undefined };
+    const path = `${publicDownloads()}/${name}`;
+    await ReactNativeBlobUtil.fs.scanFile([{ path, mime }]).catch(() => {});
+    return { name, mime, location: path };
   }
 
   remove(): Promise<void> {

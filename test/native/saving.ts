@@ -39,6 +39,8 @@ interface Phone {
   downloads: DownloadManagerRequest[];
   /** ACTION_VIEW intents the library started: [uri, mime]. */
   viewed: [string, string][];
+  /** What MediaScannerConnection was asked to read: [path, mime]. */
+  scanned: [string, string | undefined][];
   nextDownload: number;
 }
 
@@ -54,6 +56,7 @@ function resetPhone() {
     cookies: new Map(),
     downloads: [],
     viewed: [],
+    scanned: [],
     nextDownload: 1,
   } satisfies Phone);
   sdk.level = 34;
@@ -190,6 +193,11 @@ const blobUtil = {
   ) => {
     if (options.addAndroidDownloads?.useDownloadManager) enqueueDownload(options, url, headers, callback);
     else callback('this stand-in only has DownloadManager', null, null);
+  },
+  // ReactNativeBlobUtilFS.scanFile: MediaScannerConnection calls back once a path is read.
+  scanFile: (pairs: { path: string; mime?: string }[], callback: (error: string | null, done: boolean | null) => void) => {
+    for (const { path, mime } of pairs) mockPhone.scanned.push([path, mime]);
+    setImmediate(() => callback(null, true));
   },
   // Multipart uploads: the app sends none.
   fetchBlobForm: (...args: unknown[]) => (args[args.length - 1] as BlobCallback)('this stand-in sends no forms', null, null),
