@@ -444,6 +444,17 @@ describe('a page that is itself a video', () => {
     expect(phone().downloads.map(({ uri }) => uri)).toEqual([video]);
   });
 
+  it.each([
+    ['names it safely, without the address’s bidirectional marks', 'https://cdn.example/%E2%80%AEgpj.mp4', 'video/mp4', 'This page is a file: gpj.mp4'],
+    ['offers nothing for a type the app does not save', 'https://cdn.example/page.svg', 'image/svg+xml', undefined],
+  ])('%s', async (_what, url, mime, line) => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    const { downloads, send } = openPage();
+    send({ type: 'media-document', url, mime });
+    await settle();
+    expect(downloads.getSnapshot().notice?.text).toBe(line);
+  });
+
   it('takes the offer away when the main frame moves on', async () => {
     const { downloads, send } = openPage();
     send({ type: 'media-document', url: video, mime: 'video/mp4' });

@@ -11,6 +11,7 @@ import {
   formatSize,
   hostOf,
   idleMs,
+  isWebAddress,
   mediaType,
   nameFromUrl,
   readChannelMessage,
@@ -72,11 +73,14 @@ interface Transfer {
 /** An answer to the page, without the envelope every answer has. */
 type Reply = AppMessage extends infer Message ? (Message extends AppMessage ? Omit<Message, 'tag' | 'v'> : never) : never;
 
-/** A line for an unexpected failure, with the detail in the log. */
-function failure(name: string, error: unknown): string {
+/**
+ * A line for an unexpected failure, with the detail in the log. `name` is the file's safe name,
+ * undefined before it is decided (the page's own name is never shown).
+ */
+function failure(name: string | undefined, error: unknown): string {
   if (error instanceof Refusal) return error.message;
-  log(`Download of ${name} failed: ${error instanceof Error ? error.message : String(error)}`);
-  return `Could not save ${name}`;
+  log(`Download of ${name ?? 'a file'} failed: ${error instanceof Error ? error.message : String(error)}`);
+  return `Could not save ${name ?? 'the file'}`;
 }
 
 // The app's own line after the page script: the web view's user agent, for DownloadManager's
@@ -167,7 +171,7 @@ export class PageDownloads {
 
   /** A new window the page opened (one the script let through): saved only if a tap asked for a file. */
   openWindow(url: string): void {
-    if (!this._touchedRecently(this._now()) || !/^https?:/i.test(url)) return;
+    if (!this._touchedRecently(this._now()) || !isWebAddress(url)) return;
     void this._saveAddress({ url, name: null, mime: null, page: this._mainFrameUrl ?? url, confirmed: true, quietIfNotMedia: true });
   }
 
@@ -222,7 +226,7 @@ export class PageDownloads {
       if (!request.quietIfNotMedia) this._tell(refused);
       return;
     }
-    let name = request.name ?? nameFromUrl(request.url);
+    let name: string | undefined;
     try {
       const headers = this._headers(request.page);
       const { contentType, size } = await probe(request.url, headers);
@@ -248,6 +252,12 @@ export class PageDownloads {
   }
 
   private _offerMediaDocument({ url, mime, page }: Extract<ChannelMessage, { type: 'media-document' }>): void {
+    let label: string;
+    try {
+      label = fileName(null, url, mediaType(mime).extension);
+    } catch {
+      return log(`Download channel: ignored a ${mime} page`);
+    }
     const request = { url, name: null, mime, page, quietIfNotMedia: false };
     if (this._touchedRecently(this._now())) {
       void this._saveAddress({ ...request, confirmed: true });
@@ -256,7 +266,7 @@ export class PageDownloads {
     // The user's tap on "Save" is the request.
     this._set({
       notice: {
-        text: `This page is a file: ${nameFromUrl(url) || hostOf(url)}`,
+        text: `This page is a file: ${label}`,
         action: { label: 'Save', run: () => void this._saveAddress({ ...request, confirmed: true }) },
         lasting: true,
       },
@@ -271,8 +281,7 @@ export class PageDownloads {
       this._tell(refused);
       return;
     }
-    let name = given ?? 'file';
-    let file: TemporaryFile | undefined;
+    let name: string | undefined;
     try {
       const headBytes = decodeBase64(head);
       const type = mediaType(typeOfBytes(mime, given, headBytes));
@@ -285,7 +294,7 @@ export class PageDownloads {
         return;
       }
       await ensureStoragePermission();
-      file = new TemporaryFile();
+      const file = new TemporaryFile();
       this._transfer = { id, name, mime: type.mime, size, head: headBytes, file, received: 0, nextIndex: 0, writing: false, idle: undefined };
       this._tell(`Saving ${name}…`);
       this._send({ type: 'accept', id });
