@@ -466,10 +466,19 @@ describe('a page that is itself a video', () => {
   });
 });
 
-it('removes what an earlier run left in the cache when a page opens', async () => {
+it('removes what an earlier run left in the cache when a page opens, but not what another page is receiving', async () => {
+  const first = openPage();
+  const file = mp4Bytes(chunkBytes + 1);
+  first.touch();
+  first.send({ type: 'bytes-offer', id: 'f', name: null, mime: 'video/mp4', size: file.length, head: base64(file.subarray(0, 64)) });
+  await settle();
+  first.send({ type: 'bytes-chunk', id: 'f', index: 0, data: base64(file.subarray(0, chunkBytes)) });
+  await settle();
+  const [receiving] = cacheFiles();
   phone().files.set(`${cacheDir}/page-download-1-1`, new Uint8Array(10));
   phone().files.set(`${cacheDir}/other-cache-file`, new Uint8Array(10));
+
   openPage();
   await settle();
-  expect(cacheFiles()).toEqual([`${cacheDir}/other-cache-file`]);
+  expect(cacheFiles().sort()).toEqual([receiving, `${cacheDir}/other-cache-file`].sort());
 });

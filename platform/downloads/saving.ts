@@ -114,6 +114,8 @@ export async function downloadAddress(url: string, { name, mime }: { name: strin
 
 let temporaryFiles = 0;
 const temporaryPrefix = 'page-download-';
+/** The temporary files of transfers in progress, in every page the app has open. */
+const filesInUse = new Set<string>();
 
 /**
  * A file the page sends in chunks: written into the cache, copied to Downloads at the end. The
@@ -124,6 +126,10 @@ export class TemporaryFile {
   readonly path = `${Dirs.CacheDir}/${temporaryPrefix}${Date.now()}-${(temporaryFiles += 1)}`;
   private _removed = false;
   private _queue: Promise<unknown> = Promise.resolve();
+
+  constructor() {
+    filesInUse.add(this.path);
+  }
 
   private _then<T>(step: () => Promise<T>): Promise<T> {
     const next = this._queue.then(step, step);
@@ -158,17 +164,22 @@ export class TemporaryFile {
     return this._then(async () => {
       // A file never appended to was never created.
       if (await FileSystem.exists(this.path).catch(() => false)) await FileSystem.unlink(this.path).catch(() => {});
+      filesInUse.delete(this.path);
     });
   }
 }
 
-/** Removes what an earlier run left in the cache (the app was stopped in the middle of a file). */
+/**
+ * Removes what an earlier run left in the cache (the app was stopped in the middle of a file), but
+ * not a file another open page is still receiving.
+ */
 export async function removeLeftovers(): Promise<void> {
   try {
-    const names = await FileSystem.ls(Dirs.CacheDir);
-    await Promise.all(
-      names.filter((name) => name.startsWith(temporaryPrefix)).map((name) => FileSystem.unlink(`${Dirs.CacheDir}/${name}`)),
-    );
+    const paths = (await FileSystem.ls(Dirs.CacheDir))
+      .filter((name) => name.startsWith(temporaryPrefix))
+      .map((name) => `${Dirs.CacheDir}/${name}`)
+      .filter((path) => !filesInUse.has(path));
+    await Promise.all(paths.map((path) => FileSystem.unlink(path)));
   } catch {
     // The cache is the system's to clear as well.
   }
