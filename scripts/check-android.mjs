@@ -59,7 +59,8 @@ const { settings } = environment;
 const publisherIds = environment.kind === 'store' ? settings : undefined;
 const delayMeasurement = 'com.google.android.gms.ads.DELAY_APP_MEASUREMENT_INIT';
 const permission = (name) => `android.permission.${name}`;
-// react-native-webview's downloads need it through Android 9 (API 28), and nothing needs it later.
+// Downloads (react-native-webview's listener, DownloadManager's and the copy into Downloads of the
+// files the app saves) need it through Android 9 (API 28), and nothing needs it later.
 const downloadPermission = permission('WRITE_EXTERNAL_STORAGE');
 const lastLegacyStorageSdk = 28;
 const storagePermissions = [
@@ -78,6 +79,7 @@ const previewMarkers = [
   { file: 'platform/ads.web.tsx', text: 'Simulated failure to show.' },
   { file: 'platform/ads.web.tsx', text: 'interstitial-ad' },
   { file: 'platform/webview.web.tsx', text: 'strict-origin-when-cross-origin' },
+  { file: 'platform/downloads/saving.web.ts', text: 'the preview leaves downloads to the browser' },
 ];
 // The environment of the other kind of build, for the one-bundle rule: a store build's (ids of a
 // made-up publisher) beside the default or consent test build, the default build's beside a store
@@ -95,10 +97,12 @@ const otherBuildEnv = () => {
     [privacyPolicyVariable]: 'https://publisher.example/privacy',
   };
 };
-// Names the two native libraries register their views and modules under.
+// Names the native libraries register their views and modules under.
 const nativeLibraries = [
   { name: 'react-native-webview', marker: 'RNCWebView' },
   { name: 'react-native-google-mobile-ads', marker: 'RNGoogleMobileAdsModule' },
+  { name: 'react-native-blob-util', marker: 'ReactNativeBlobUtil' },
+  { name: 'react-native-file-access', marker: 'FileAccess' },
 ];
 const hermesMagic = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
 // Hermes writes a SHA-1 of the source text it compiled into its header (bytes 12 to 31) and one of
@@ -462,9 +466,11 @@ const rules = [
   },
   {
     rule: 'permissions',
-    risk: "a library's manifest merges in a permission the app never uses, which the store listing must then declare",
+    risk:
+      "a library's manifest merges in a permission the app never uses, which the store listing must then declare " +
+      "(react-native-blob-util's DOWNLOAD_WITHOUT_NOTIFICATION would let a download run unseen)",
     where: where.libraries,
-    must: "the merged permissions are INTERNET, the web view's download permission and the ads client's",
+    must: "the merged permissions are INTERNET, the downloads' storage permission and the ads client's",
     check: async ({ permissions }) => {
       const { libraries, effective } = await permissions();
       const ads =
@@ -494,7 +500,7 @@ const rules = [
     rule: 'storage permission',
     risk: "expo-file-system's bound would ask Android 10 to 12 for storage access; without the permission, downloads fail on Android 9 and older",
     where: `${where.config}, ${where.libraries}`,
-    must: 'WRITE_EXTERNAL_STORAGE up to API 28 only (the web view\'s downloads), and no other storage permission',
+    must: 'WRITE_EXTERNAL_STORAGE up to API 28 only (downloads), and no other storage permission',
     check: async ({ config, permissions }) => {
       const { effective } = await permissions();
       const write =
@@ -522,7 +528,7 @@ const rules = [
       if (above.length > 0) fail(`${above.map(short).join(', ')} would be granted above API ${lastLegacyStorageSdk}`);
       const overridden = write.declarations.filter(({ source, maxSdkVersion }) => source !== 'the app' && maxSdkVersion !== write.maxSdkVersion);
       return (
-        `${short(downloadPermission)} up to API ${lastLegacyStorageSdk} only, for the web view's downloads` +
+        `${short(downloadPermission)} up to API ${lastLegacyStorageSdk} only, for downloads` +
         (overridden.length > 0 ? ` (over ${describeBounds(overridden)})` : '') +
         '; no other storage permission'
       );
@@ -555,6 +561,16 @@ const rules = [
       if (properties.get('hermesEnabled') !== 'true') fail(`gradle.properties has hermesEnabled=${properties.get('hermesEnabled') ?? 'unset'}`);
       if (config.jsEngine === 'jsc' || config.android?.jsEngine === 'jsc') fail('the config selects the jsc engine');
       return 'hermesEnabled=true';
+    },
+  },
+  {
+    rule: 'new architecture',
+    risk: "react-native-blob-util compiles its old-architecture module unless Gradle's newArchEnabled is true, and React Native 0.86 loads TurboModules only",
+    where: where.config,
+    must: 'newArchEnabled=true',
+    check: ({ properties }) => {
+      if (properties.get('newArchEnabled') !== 'true') fail(`gradle.properties has newArchEnabled=${properties.get('newArchEnabled') ?? 'unset'}`);
+      return 'newArchEnabled=true: the saving libraries build their TurboModules';
     },
   },
   {
