@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { registerRootComponent } from 'expo';
 import { StrictMode, type ComponentType } from 'react';
 import { Appearance, DeviceEventEmitter, Dimensions, FlatList, Image, StyleSheet } from 'react-native';
+import { TestIds } from 'react-native-google-mobile-ads';
 import { MD3DarkTheme } from 'react-native-paper';
 
 import { fakeAdsModule, FakeAdService, type FakeInterstitialAd } from '../test/fakes';
@@ -137,7 +138,7 @@ describe('home screen', () => {
     app.tap('Instagram Clipvane');
     expect(barsWhenShown).toEqual(['Clipvane']);
     expect(app.topBars()).toEqual(['Instagram Clipvane']);
-    expect(app.logged()).toEqual(['InterstitialAd(ca-app-pub-3940256099942544/1033173712) loaded']);
+    expect(app.logged()).toEqual([`InterstitialAd(${TestIds.INTERSTITIAL}) loaded`]);
   });
 
   it('pushes with Android’s standard transition and draws the back control with the app’s arrow', () => {

@@ -9,7 +9,7 @@ import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
 import { StrictMode, useEffect, useState, useSyncExternalStore } from 'react';
 import { FlatList, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Appbar, Card, List, MD3DarkTheme, PaperProvider, Text, type MD3Theme } from 'react-native-paper';
+import { Appbar, Card, List, MD3DarkTheme, Menu, PaperProvider, Text, type MD3Theme } from 'react-native-paper';
 import {
   SafeAreaProvider,
   initialWindowMetrics,
@@ -28,8 +28,8 @@ import {
 } from '../platform/ads.types';
 import { adService, BannerAdView } from '../platform/ads';
 import { log } from '../platform/console';
-import { AppIcon, backIcon, privacyOptionsIcon } from '../platform/icon';
-import { adsSettings } from '../platform/settings';
+import { AppIcon, backIcon, moreOptionsIcon, privacyOptionsIcon } from '../platform/icon';
+import { adsSettings, privacyPolicyUrl } from '../platform/settings';
 
 // ---- Start-up and application root ----------------------------------------------------------
 
@@ -104,6 +104,8 @@ const topBarTitleMaxFontScale = 1.3;
 /** The top app bar of every screen; the back control comes from the stack, never from a guess. */
 function Header({ back, navigation, options, route }: NativeStackHeaderProps) {
   const privacyOptions = usePrivacyOptions();
+  const home = route.name === 'ChannelListPage';
+  const policy = home ? privacyPolicyUrl() : undefined;
   return (
     <Appbar.Header mode={options.headerTitleAlign === 'center' ? 'center-aligned' : 'small'}>
       {back && (
@@ -111,12 +113,48 @@ function Header({ back, navigation, options, route }: NativeStackHeaderProps) {
         <Appbar.Action icon={backIcon} accessibilityLabel="Back" isLeading onPress={navigation.goBack} />
       )}
       <Appbar.Content title={options.title ?? ''} titleMaxFontSizeMultiplier={topBarTitleMaxFontScale} />
-      {route.name === 'ChannelListPage' && privacyOptions.required && (
-        <Appbar.Action icon={privacyOptionsIcon} accessibilityLabel="Privacy options" onPress={privacyOptions.show} />
+      {policy !== undefined ? (
+        <MoreOptions
+          privacyOptions={privacyOptions}
+          // Not a catalogue entry: no interstitial before it.
+          onPrivacyPolicy={() => navigation.push('WebViewPage', { url: policy, title: 'Privacy policy' })}
+        />
+      ) : (
+        home &&
+        privacyOptions.required && (
+          <Appbar.Action icon={privacyOptionsIcon} accessibilityLabel="Privacy options" onPress={privacyOptions.show} />
+        )
       )}
     </Appbar.Header>
   );
 }
+
+/**
+ * A store build's privacy policy, and the privacy options while they are required, in one overflow
+ * menu. Two actions would not fit a 320 dp bar at the largest font size: the title at its cap is
+ * 109 dp wide in Roboto, and centred between two 52 dp actions on each side it would have 104. The
+ * menu also keeps the bar the same whether or not the options are offered.
+ */
+function MoreOptions({ privacyOptions, onPrivacyPolicy }: { privacyOptions: PrivacyOptions; onPrivacyPolicy: () => void }) {
+  const [open, setOpen] = useState(false);
+  const choose = (action: () => void) => () => {
+    setOpen(false);
+    action();
+  };
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      anchor={<Appbar.Action icon={moreOptionsIcon} accessibilityLabel="More options" onPress={() => setOpen(true)} />}
+    >
+      <Menu.Item title="Privacy policy" onPress={choose(onPrivacyPolicy)} />
+      {privacyOptions.required && <Menu.Item title="Privacy options" onPress={choose(privacyOptions.show)} />}
+    </Menu>
+  );
+}
+
+type PrivacyOptions = ReturnType<typeof usePrivacyOptions>;
 
 /**
  * The consent tool's privacy options, offered only while it says the app must. Paper's top bar

@@ -9,12 +9,15 @@ import type { Settings } from 'react-native-paper/lib/typescript/core/settings';
 const images: Readonly<Record<string, number>> = {
   'arrow-left': require('../assets/icons/arrow-back.png'),
   'shield-lock-outline': require('../assets/icons/shield-lock.png'),
+  'dots-vertical': require('../assets/icons/more-vert.png'),
 };
 
 /** Back points to the start side: left, or right in a right-to-left locale. */
 export const backIcon = { source: 'arrow-left', direction: 'auto' } as const;
 /** A shield holding a padlock, the same either way round. */
 export const privacyOptionsIcon = 'shield-lock-outline';
+/** The overflow menu's three dots. */
+export const moreOptionsIcon = 'dots-vertical';
 
 /** Paper's icon for a name, as the provider's `settings.icon`; a name it does not know draws nothing. */
 export const AppIcon: NonNullable<Settings['icon']> = ({ name, color, size, direction }) => {
