@@ -1,4 +1,14 @@
-import { DarkTheme, NavigationContainer, type Theme as NavigationTheme } from '@react-navigation/native';
+import {
+  DarkTheme,
+  getPathFromState,
+  getStateFromPath,
+  NavigationContainer,
+  useNavigation,
+  type LinkingOptions,
+  type NavigationState,
+  type PartialState,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackHeaderProps,
@@ -7,7 +17,7 @@ import {
 import { registerRootComponent } from 'expo';
 import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
-import { StrictMode, useEffect, useState, useSyncExternalStore } from 'react';
+import { createContext, StrictMode, type ComponentProps, type Ref, useContext, useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import { FlatList, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Appbar, Card, List, MD3DarkTheme, PaperProvider, Text, type MD3Theme } from 'react-native-paper';
 import {
@@ -28,6 +38,7 @@ import {
 } from '../platform/ads.types';
 import { adService, BannerAdView } from '../platform/ads';
 import { log } from '../platform/console';
+import { focusControl, keyboardFocusRing, ownRingHidden, useKeyboardFocus } from '../platform/focus';
 import { AppIcon, backIcon, privacyOptionsIcon } from '../platform/icon';
 import { adsSettings } from '../platform/settings';
 
@@ -103,17 +114,59 @@ const topBarTitleMaxFontScale = 1.3;
 /** The top app bar of every screen; the back control comes from the stack, never from a guess. */
 function Header({ back, navigation, options, route }: NativeStackHeaderProps) {
   const privacyOptions = usePrivacyOptions();
+  const backControl = useRef<View>(null);
+  // A pushed page's first control is its back control.
+  useFocusOnScreenChange(() => focusControl(backControl.current));
   return (
-    <Appbar.Header mode={options.headerTitleAlign === 'center' ? 'center-aligned' : 'small'}>
+    // The top bar is the page's banner landmark in the browser preview.
+    <Appbar.Header mode={options.headerTitleAlign === 'center' ? 'center-aligned' : 'small'} role="banner">
       {back && (
         // An action, through the provider's icon, which BackAction ignores.
-        <Appbar.Action icon={backIcon} accessibilityLabel="Back" isLeading onPress={navigation.goBack} />
+        <TopBarAction ref={backControl} icon={backIcon} accessibilityLabel="Back" isLeading onPress={navigation.goBack} />
       )}
       <Appbar.Content title={options.title ?? ''} titleMaxFontSizeMultiplier={topBarTitleMaxFontScale} />
       {route.name === 'ChannelListPage' && privacyOptions.required && (
-        <Appbar.Action icon={privacyOptionsIcon} accessibilityLabel="Privacy options" onPress={privacyOptions.show} />
+        <TopBarAction icon={privacyOptionsIcon} accessibilityLabel="Privacy options" onPress={privacyOptions.show} />
       )}
     </Appbar.Header>
+  );
+}
+
+/** A top bar action, with a ring for keyboard focus around its round container, which clips its own. */
+function TopBarAction({ contentStyle, style, ...props }: ComponentProps<typeof Appbar.Action>) {
+  const focus = useKeyboardFocus();
+  return (
+    <Appbar.Action
+      {...props}
+      onFocus={focus.onFocus}
+      onBlur={focus.onBlur}
+      style={[style, focus.visible && keyboardFocusRing]}
+      contentStyle={[contentStyle, focus.visible && ownRingHidden]}
+    />
+  );
+}
+
+// Whether the navigator has shown its first screen: a screen shown after that is a change of
+// screen, and focus moves to it; the first one keeps the browser's own focus, as a site's does.
+const ScreensShown = createContext<RefObject<boolean>>({ current: false });
+
+/**
+ * Runs `focus` each time the screen is shown after a change of screen (pushed, or uncovered by
+ * back), to move the keyboard's and the screen reader's focus there.
+ */
+function useFocusOnScreenChange(focus: () => void) {
+  const navigation = useNavigation();
+  const screensShown = useContext(ScreensShown);
+  const latest = useRef(focus);
+  useEffect(() => {
+    latest.current = focus;
+  });
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        if (screensShown.current) latest.current();
+      }),
+    [navigation, screensShown],
   );
 }
 
@@ -129,13 +182,21 @@ function usePrivacyOptions() {
 
 export function ChannelApp() {
   const metrics = useInitialMetrics();
+  const screensShown = useRef(false);
   return (
     <SafeAreaProvider initialMetrics={metrics} style={styles.page}>
       <PaperProvider theme={theme} settings={{ icon: AppIcon }}>
         <StatusBar style="light" />
         {/* Light buttons over the black app, whatever the device's mode. */}
         <NavigationBar style="light" />
-        <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Clipvane' }}>
+        <NavigationContainer
+          theme={navigationTheme}
+          linking={linking}
+          // The browser tab keeps the app's title on every screen.
+          documentTitle={{ formatter: () => 'Clipvane' }}
+          onReady={() => void (screensShown.current = true)}
+        >
+          <ScreensShown value={screensShown}>
           <Stack.Navigator
             screenOptions={{
               header: (props) => <Header {...props} />,
@@ -157,6 +218,7 @@ export function ChannelApp() {
               options={({ route }) => ({ title: route.params.title })}
             />
           </Stack.Navigator>
+          </ScreensShown>
         </NavigationContainer>
       </PaperProvider>
     </SafeAreaProvider>
@@ -187,6 +249,54 @@ export function buildChannels(): readonly Channel[] {
     new Channel('Twitter Clipvane', 'Download Now', '#40C4FF', 'https://ssstwitter.com/'),
   ]);
 }
+
+// ---- The browser preview's addresses ----------------------------------------------------------
+
+/** A service's path segment: its name in lower case, words joined by hyphens. */
+export function servicePathName(channel: Channel): string {
+  return channel.name
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
+}
+
+type LinkingState = PartialState<NavigationState> | NavigationState;
+
+/**
+ * In the browser the address follows the screen: `/` for the list, `/service/<name>` for a
+ * service, so Back, Forward, reload and bookmarks work. The address's query (the preview's ad
+ * script) is kept on every screen, so a reload runs the same script again. A path that names no
+ * service opens the list. Android gets none of this: the app has no deep links.
+ */
+export function webLinking(channels: readonly Channel[], query: string): LinkingOptions<RootStackParamList> {
+  const byPathName = new Map(channels.map((channel) => [servicePathName(channel), channel]));
+  const byUrl = new Map(channels.map((channel) => [channel.url, channel]));
+  const screens = { ChannelListPage: '', WebViewPage: 'service/:name' };
+  return {
+    prefixes: [],
+    config: { initialRouteName: 'ChannelListPage', screens },
+    getStateFromPath(path, options) {
+      const state = getStateFromPath<RootStackParamList>(path.split(/[?#]/)[0], options);
+      const routes = state?.routes.map((route) => {
+        if (route.name !== 'WebViewPage') return route;
+        const channel = byPathName.get(String((route.params as { name?: unknown } | undefined)?.name));
+        return channel && { ...route, params: { url: channel.url, title: channel.name } };
+      });
+      if (state === undefined || routes === undefined || routes.some((route) => route === undefined)) return undefined;
+      return { ...state, routes } as typeof state;
+    },
+    getPathFromState(state, options) {
+      const routes = (state as LinkingState).routes.map((route) => {
+        if (route.name !== 'WebViewPage') return { ...route, params: undefined };
+        const channel = byUrl.get((route.params as WebViewPageParams | undefined)?.url ?? '');
+        return { ...route, params: { name: channel ? servicePathName(channel) : '' } };
+      });
+      return getPathFromState({ ...state, routes } as LinkingState, options) + query;
+    },
+  };
+}
+
+const linking = Platform.OS === 'web' ? webLinking(buildChannels(), window.location.search) : undefined;
 
 // ---- Home screen ----------------------------------------------------------------------------
 
@@ -361,7 +471,15 @@ export function ChannelListPage({ navigation }: NativeStackScreenProps<RootStack
   // mounted, so widening the window shows the same ad again without a new request.
   const shown = bannerReady && width - insets.left - insets.right >= bannerSize.width;
 
+  // Back returns focus to the card that was opened, or to the first card after a reload.
+  const [cards] = useState(() => new Map<Channel, View>());
+  const opened = useRef<Channel | undefined>(undefined);
+  useFocusOnScreenChange(() => {
+    focusControl(cards.get(opened.current ?? state.channels[0]));
+  });
+
   const open = (channel: Channel) => {
+    opened.current = channel;
     state._showInterstitialAd();
     // At once, without waiting for the ad, which covers the page until it is dismissed.
     navigation.push('WebViewPage', { url: channel.url, title: channel.name });
@@ -370,8 +488,8 @@ export function ChannelListPage({ navigation }: NativeStackScreenProps<RootStack
   return (
     <View style={[styles.column, safeArea]}>
       <View style={styles.spacer} />
-      <View style={styles.listRegion}>
-        <ChannelList channels={state.channels} onOpen={open} />
+      <View style={styles.listRegion} role="main">
+        <ChannelList channels={state.channels} onOpen={open} cards={cards} />
       </View>
       {bannerAd && (
         // Mounted from the load request on, so that becoming ready never remounts the banner.
@@ -396,7 +514,16 @@ export function windowSizeClass(width: number): WindowSizeClass {
 }
 
 /** The catalogue as a lazily drawn list of cards. */
-export function ChannelList({ channels, onOpen }: { channels: readonly Channel[]; onOpen: (channel: Channel) => void }) {
+export function ChannelList({
+  channels,
+  onOpen,
+  cards,
+}: {
+  channels: readonly Channel[];
+  onOpen: (channel: Channel) => void;
+  /** Filled with each drawn card's focusable row. */
+  cards?: Map<Channel, View>;
+}) {
   const sizeClass = windowSizeClass(useWindowDimensions().width);
   return (
     <FlatList
@@ -404,26 +531,49 @@ export function ChannelList({ channels, onOpen }: { channels: readonly Channel[]
       // Only the cards' column is capped: the list still scrolls from anywhere in the window.
       contentContainerStyle={sizeClass === 'compact' ? undefined : styles.wideColumn}
       keyExtractor={(channel) => channel.url}
-      renderItem={({ item }) => <ChannelCard channel={item} onPress={onOpen} />}
+      renderItem={({ item }) => (
+        <ChannelCard
+          channel={item}
+          onPress={onOpen}
+          ref={(row: View | null) => {
+            if (row === null) return;
+            cards?.set(item, row);
+            return () => void cards?.delete(item);
+          }}
+        />
+      )}
     />
   );
 }
 
-export function ChannelCard({ channel, onPress }: { channel: Channel; onPress: (channel: Channel) => void }) {
+export function ChannelCard({
+  channel,
+  onPress,
+  ref,
+}: {
+  channel: Channel;
+  onPress: (channel: Channel) => void;
+  /** The card's focusable row. */
+  ref?: Ref<View>;
+}) {
+  const focus = useKeyboardFocus();
   return (
-    <Card elevation={5} style={styles.card}>
+    // The card clips its row, so the ring for keyboard focus is drawn around the card itself.
+    <Card elevation={5} style={[styles.card, focus.visible && keyboardFocusRing]}>
       <List.Item
+        ref={ref}
         title={channel.name}
         description={channel.caption}
-        style={styles.row}
+        style={[styles.row, focus.visible && ownRingHidden]}
         // At large font sizes a name wraps rather than being cut short.
         titleNumberOfLines={2}
-        // One button, named by everything it shows (badge, name, caption), so the name a
-        // screen reader says holds every word a voice command could use.
+        // One button, named by its name and caption; the badge repeats the name's first letter.
         accessibilityRole="button"
         onPress={() => onPress(channel)}
+        onFocus={focus.onFocus}
+        onBlur={focus.onBlur}
         left={({ style }) => (
-          <View style={[style, styles.badge, { backgroundColor: channel.color }]}>
+          <View style={[style, styles.badge, { backgroundColor: channel.color }]} aria-hidden>
             <Text style={styles.badgeText}>{channel.name.substring(0, 1)}</Text>
           </View>
         )}

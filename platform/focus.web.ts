@@ -1,0 +1,45 @@
+import { useState } from 'react';
+import type { View, ViewStyle } from 'react-native';
+
+import type { KeyboardFocus } from './focus.types';
+
+// Keyboard focus in the browser: a ring for focus the keyboard gave (the browser's own
+// `:focus-visible` decides, so a click or a tap draws none), and focus moved to a new screen's
+// first control.
+
+export function useKeyboardFocus(): KeyboardFocus {
+  const [visible, setVisible] = useState(false);
+  return {
+    visible,
+    onFocus: ({ nativeEvent }) => setVisible(isFocusVisible((nativeEvent as { target?: unknown } | undefined)?.target)),
+    onBlur: () => setVisible(false),
+  };
+}
+
+const isFocusVisible = (target: unknown) => target instanceof Element && target.matches(':focus-visible');
+
+/**
+ * White, 3 wide, 2 clear of the element: light on the black page and the blue-grey top bar, and
+ * drawn on the element that clips, so no parent's clipping can hide it.
+ */
+export const keyboardFocusRing: ViewStyle = {
+  outlineColor: '#FFFFFF',
+  outlineStyle: 'solid',
+  outlineWidth: 3,
+  outlineOffset: 2,
+};
+
+/** Hides the browser's own ring on an element whose clipping parent draws `keyboardFocusRing`. */
+export const ownRingHidden: ViewStyle = { outlineWidth: 0 };
+
+const focusable = 'a[href], button:not([disabled]), input:not([disabled]), iframe, [tabindex]:not([tabindex="-1"])';
+
+/** Moves focus to `view`, or to the first control inside it; answers whether focus moved. */
+export function focusControl(view: View | null | undefined): boolean {
+  const element = view as unknown as HTMLElement | null | undefined;
+  if (!(element instanceof HTMLElement)) return false;
+  const target = element.matches(focusable) ? element : element.querySelector<HTMLElement>(focusable);
+  // The element keeps the browser's ring rule: focus moved by the app shows none until a key is used.
+  target?.focus();
+  return target != null && document.activeElement === target;
+}
