@@ -276,9 +276,10 @@ export function webLinking(channels: readonly Channel[], query: string): Linking
     prefixes: [],
     config: { initialRouteName: 'ChannelListPage', screens },
     getStateFromPath(path, options) {
-      const state = getStateFromPath<RootStackParamList>(path.split(/[?#]/)[0], options);
+      const state = getStateFromPath<RootStackParamList>(path, options);
+      // The query is the ad script's, not the screens' parameters; the route keeps it in its path.
       const routes = state?.routes.map((route) => {
-        if (route.name !== 'WebViewPage') return route;
+        if (route.name !== 'WebViewPage') return { ...route, params: undefined };
         const channel = byPathName.get(String((route.params as { name?: unknown } | undefined)?.name));
         return channel && { ...route, params: { url: channel.url, title: channel.name } };
       });
