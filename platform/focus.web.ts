@@ -30,7 +30,9 @@ export const keyboardFocusRing: ViewStyle = {
 };
 
 /** Hides the browser's own ring on an element whose clipping parent draws `keyboardFocusRing`. */
-export const ownRingHidden: ViewStyle = { outlineWidth: 0 };
+// React Native's types know only the drawn outline styles; react-native-web hands 'none' to the
+// browser, which then draws none of its own (its `auto` ring ignores a zero width).
+export const ownRingHidden = { outlineStyle: 'none' } as unknown as ViewStyle;
 
 const focusable = 'a[href], button:not([disabled]), input:not([disabled]), iframe, [tabindex]:not([tabindex="-1"])';
 
