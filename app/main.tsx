@@ -17,7 +17,18 @@ import {
 import { registerRootComponent } from 'expo';
 import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
-import { createContext, StrictMode, type ComponentProps, type Ref, useContext, useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
+import {
+  createContext,
+  StrictMode,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentProps,
+  type Ref,
+  type RefObject,
+} from 'react';
 import { FlatList, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Appbar, Card, List, MD3DarkTheme, PaperProvider, Text, type MD3Theme } from 'react-native-paper';
 import {
@@ -197,27 +208,27 @@ export function ChannelApp() {
           onReady={() => void (screensShown.current = true)}
         >
           <ScreensShown value={screensShown}>
-          <Stack.Navigator
-            screenOptions={{
-              header: (props) => <Header {...props} />,
-              contentStyle: styles.page,
-              // A tap's push needs no transition in the browser preview.
-              animation: Platform.OS === 'web' ? 'none' : 'default',
-            }}
-          >
-            <Stack.Screen
-              name="ChannelListPage"
-              component={ChannelListPage}
-              options={{ title: 'Clipvane', headerTitleAlign: 'center' }}
-            />
-            <Stack.Screen
-              name="WebViewPage"
-              // Loaded on the first push: the first frame needs neither the page nor its web view.
-              // eslint-disable-next-line @typescript-eslint/no-require-imports
-              getComponent={() => (require('./wep_page') as typeof import('./wep_page')).WebViewPage}
-              options={({ route }) => ({ title: route.params.title })}
-            />
-          </Stack.Navigator>
+            <Stack.Navigator
+              screenOptions={{
+                header: (props) => <Header {...props} />,
+                contentStyle: styles.page,
+                // A tap's push needs no transition in the browser preview.
+                animation: Platform.OS === 'web' ? 'none' : 'default',
+              }}
+            >
+              <Stack.Screen
+                name="ChannelListPage"
+                component={ChannelListPage}
+                options={{ title: 'Clipvane', headerTitleAlign: 'center' }}
+              />
+              <Stack.Screen
+                name="WebViewPage"
+                // Loaded on the first push: the first frame needs neither the page nor its web view.
+                // eslint-disable-next-line @typescript-eslint/no-require-imports
+                getComponent={() => (require('./wep_page') as typeof import('./wep_page')).WebViewPage}
+                options={({ route }) => ({ title: route.params.title })}
+              />
+            </Stack.Navigator>
           </ScreensShown>
         </NavigationContainer>
       </PaperProvider>

@@ -293,3 +293,36 @@ test('the back arrow is drawn when the first page opens offline', async ({ page,
   await expect.poll(() => brightestPixel(page, back(page))).toBeGreaterThanOrEqual(0xf0);
   await saveScreenshot(page, 'back-offline');
 });
+
+test.describe('the page around the app', () => {
+  test('the banner is a landmark named by its label, and a card is named without its badge letter', async ({ page }) => {
+    await openHome(page, 'adDelay=0');
+    await expect(page.getByRole('complementary', { name: 'Test Ad banner', exact: true })).toBeVisible();
+    const names = await accessibleNames(page);
+    for (const entry of entries) {
+      expect(names).toContain(`${entry.name} Download Now`);
+      expect(names.some((name) => name.startsWith(`${entry.badge} `))).toBe(false);
+    }
+  });
+
+  test('has a favicon and a description, and draws its text in Roboto from the preview itself', async ({ page, request }) => {
+    const icon = await request.get('/favicon.ico');
+    expect(icon.headers()['content-type']).toBe('image/x-icon');
+    const href = await page.goto('/').then(() => page.locator('link[rel="icon"]').getAttribute('href'));
+    expect(href).toBe('/favicon.ico');
+    await expect(page.locator('meta[name="description"]')).toHaveAttribute('content', /Facebook, Instagram and Twitter/);
+
+    await expect(heading(page, 'Clipvane')).toBeVisible();
+    // Every face the app's text uses has loaded from the preview's own files.
+    const faces = await page.evaluate(async () => {
+      await document.fonts.ready;
+      return [...document.fonts]
+        .filter((face) => face.family.replace(/['"]/g, '') === 'Roboto' && face.status === 'loaded')
+        .map((face) => face.weight)
+        .sort();
+    });
+    expect(faces).toEqual(expect.arrayContaining(['400', '700']));
+    // The title asks for Roboto first, and that face is now there.
+    expect(await heading(page, 'Clipvane').evaluate((title) => getComputedStyle(title).fontFamily)).toMatch(/^"?Roboto"?,/);
+  });
+});

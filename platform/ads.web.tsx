@@ -15,6 +15,7 @@ import {
 } from './ads.types';
 import { parseAdScript, type AdScript, type InterstitialOutcome } from './adScript.web';
 import { ConsentRules, type ConsentState, type ConsentTool } from './consent';
+import { focusablesIn } from './focus.web';
 
 // The browser preview's ads: simulated the way the network's test units behave, with outcomes
 // scripted from the page address (see README.md) so every path can be seen in a browser.
@@ -118,13 +119,6 @@ function holdPageBeneath(held: boolean): void {
     madeInert.forEach((element) => (element.inert = false));
     madeInert = [];
   }
-}
-
-const focusableSelector = 'a[href], button:not([disabled]), input:not([disabled]), iframe, [tabindex]:not([tabindex="-1"])';
-
-/** The controls a person can reach in `root`, in the order Tab goes. */
-function focusablesIn(root: ParentNode): HTMLElement[] {
-  return [...root.querySelectorAll<HTMLElement>(focusableSelector)].filter((element) => element.checkVisibility());
 }
 
 /**

@@ -36,12 +36,17 @@ export const ownRingHidden = { outlineStyle: 'none' } as unknown as ViewStyle;
 
 const focusable = 'a[href], button:not([disabled]), input:not([disabled]), iframe, [tabindex]:not([tabindex="-1"])';
 
+/** The controls a person can reach inside `root`, in the order Tab goes. */
+export function focusablesIn(root: ParentNode): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(focusable)].filter((element) => element.checkVisibility());
+}
+
 /** Moves focus to `view`, or to the first control inside it; answers whether focus moved. */
 export function focusControl(view: View | null | undefined): boolean {
   const element = view as unknown as HTMLElement | null | undefined;
   if (!(element instanceof HTMLElement)) return false;
-  const target = element.matches(focusable) ? element : element.querySelector<HTMLElement>(focusable);
-  // The element keeps the browser's ring rule: focus moved by the app shows none until a key is used.
+  // Focus moved by the app keeps the browser's rule for the ring: shown only after a key.
+  const target = element.matches(focusable) ? element : focusablesIn(element)[0];
   target?.focus();
-  return target != null && document.activeElement === target;
+  return target !== undefined && document.activeElement === target;
 }
