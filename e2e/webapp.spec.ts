@@ -177,6 +177,8 @@ test.describe('the full-screen layers hold the keyboard', () => {
     await page.keyboard.press('Enter');
     await expect(consentForm(page)).toHaveCount(0);
     await expect(back(page)).toHaveCount(0);
+    // At launch focus was on no control, and it goes back there.
+    expect(await focused(page)).toBe('body');
 
     // Opened again from the top bar by keyboard, the form gives focus back to its action.
     await privacyOptions(page).focus();
