@@ -1,7 +1,7 @@
 // The home screen's ad life cycle, against a fake ads service and with no React at all.
 import * as fc from 'fast-check';
 
-import { adError } from '../platform/ads.types';
+import { adError, type ConsentSnapshot } from '../platform/ads.types';
 import { FakeAdService, noFill, type FakeInterstitialAd } from '../test/fakes';
 import { captureLog } from '../test/render';
 import { _ChannelListPageState } from './main';
@@ -16,8 +16,9 @@ const noFillLine = 'InterstitialAd failed to load: AdError(code: 3, message: No 
 const warning = 'Warning: attempt to show interstitial before loaded.';
 
 /** A started home screen state with helpers that play the user and the ad service. */
-function startHome() {
+function startHome(consent: Partial<ConsentSnapshot> = {}) {
   const ads = new FakeAdService();
+  ads.consent.answer(consent);
   const logged = captureLog();
   const state = new _ChannelListPageState(ads);
   const renders = jest.fn();
@@ -309,31 +310,93 @@ describe('a start after a dispose', () => {
   });
 });
 
-describe('ads allowed later in the launch', () => {
-  it('start a fresh round after a given-up one: one interstitial load, then the banner, three attempts again', () => {
-    const home = startHome();
+describe("consent's answer", () => {
+  const refused: Partial<ConsentSnapshot> = { ads: 'refused', refusal: adError('consent-required', 'No consent.') };
+  const round = ['interstitial.load', 'banner.create', 'banner.load'];
+  const cases: { name: string; at: Partial<ConsentSnapshot>; play: (home: Home) => void; events: string[] }[] = [
+    {
+      name: 'not known yet: nothing is requested until it allows ads, then one round',
+      at: { ads: 'unknown' },
+      play: (home) => {
+        expect(home.ads.events).toEqual([]);
+        home.ads.consent.answer({ privacyOptionsRequired: true });
+        expect(home.ads.events).toEqual([]);
+        home.ads.consent.answer({ ads: 'allowed' });
+      },
+      events: round,
+    },
+    {
+      name: 'not known yet, refused: the round goes (its loads fail with the reason)',
+      at: { ads: 'unknown' },
+      play: (home) => home.ads.consent.answer(refused),
+      events: round,
+    },
+    {
+      name: 'not known yet when the screen stops: nothing is left behind to go once it allows ads',
+      at: { ads: 'unknown' },
+      play: (home) => {
+        home.state.dispose();
+        home.ads.consent.answer({ ads: 'allowed' });
+      },
+      events: [],
+    },
+    {
+      name: 'not known yet across a stop and a start (Strict Mode): one round once it allows ads',
+      at: { ads: 'unknown' },
+      play: (home) => {
+        home.state.dispose();
+        home.state.start();
+        home.ads.consent.answer({ ads: 'allowed' });
+      },
+      events: round,
+    },
+    {
+      name: 'refused, then allowed later in the launch: a fresh round, with the last one’s banner disposed',
+      at: refused,
+      play: (home) => home.ads.consent.answer({ ads: 'allowed' }),
+      events: [...round, 'banner.dispose', ...round],
+    },
+    {
+      name: 'allowed, then refused: the round goes on, and no other starts',
+      at: {},
+      play: (home) => {
+        home.ads.consent.answer(refused);
+        home.ads.consent.answer({ ads: 'allowed' });
+      },
+      events: round,
+    },
+    {
+      name: 'refused, and the screen stopped before consent allows ads: nothing more',
+      at: refused,
+      play: (home) => {
+        home.state.dispose();
+        home.ads.consent.answer({ ads: 'allowed' });
+      },
+      events: [...round, 'banner.dispose'],
+    },
+  ];
+
+  it.each(cases)('$name', ({ at, play, events }) => {
+    const home = startHome(at);
+    play(home);
+    expect(home.ads.events).toEqual(events);
+  });
+
+  it('starts the fresh round after a given-up one with three attempts again, and its banner is the one drawn', () => {
+    const home = startHome(refused);
     for (let i = 0; i < 3; i += 1) home.ads.failInterstitialLoad();
     home.banner().failed();
-    home.ads.events.length = 0;
 
-    home.ads.allowAdsLater();
-    expect(home.ads.events).toEqual(['banner.dispose', 'interstitial.load', 'banner.create', 'banner.load']);
+    home.ads.consent.answer({ ads: 'allowed' });
     for (let i = 0; i < 3; i += 1) home.ads.failInterstitialLoad();
     expect(home.ads.interstitialLoads).toHaveLength(6);
     home.ads.banners[1].loaded();
     expect(home.state.getSnapshot()).toEqual({ bannerAd: home.ads.banners[1], bannerReady: true });
+    // A late outcome of the refused round changes nothing.
+    home.ads.banners[0].loaded();
+    expect(home.state.getSnapshot()).toEqual({ bannerAd: home.ads.banners[1], bannerReady: true });
     const failedRound = [noFillLine, noFillLine, noFillLine, `BannerAd failed to load: ${noFill}`];
     expect(home.logged()).toEqual([...failedRound, noFillLine, noFillLine, noFillLine]);
-  });
-
-  it('change nothing once the screen has stopped, and start one round per report', () => {
-    const home = startHome();
-    home.ads.allowAdsLater();
-    expect(home.ads.interstitialLoads).toHaveLength(2);
-    home.state.dispose();
-    home.ads.events.length = 0;
-    home.ads.allowAdsLater();
-    expect(home.ads.events).toEqual([]);
   });
 });
 

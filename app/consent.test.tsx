@@ -1,10 +1,11 @@
 // The whole app over the real Android ads adapter and the library's own JavaScript, with only the
 // native modules stood in (the consent module included): what reaches native, and when, in a
-// build that gathers consent and in the default build that does not.
+// build that gathers consent and in the default build that does not. The root is rendered under
+// Strict Mode, which re-runs the first mount's effects only there.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
 import type { ExpoConfig } from 'expo/config';
-import { type ComponentType } from 'react';
+import { StrictMode, type ComponentType } from 'react';
 import { AdEventType } from 'react-native-google-mobile-ads';
 
 import { nativeAds, type NativeConsentScript } from '../test/native/react-native-google-mobile-ads';
@@ -48,9 +49,17 @@ const refused = (error: string) => [
   `InterstitialAd failed to load: ${error}`,
 ];
 const formError = noConsentYet('consent-form-error', 'Publisher misconfiguration: no form.');
+const unreadable = noConsentYet('unknown', 'Exception in HostFunction: getConsentInfo');
+const readsThrow = () => void (nativeAds.consent.readThrows = new Error('Exception in HostFunction: getConsentInfo'));
 
-/** Something the user or the consent servers do, and the native calls it leads to. */
-type Step = [what: string, act: () => void, calls: string[]];
+/** The app's root as Android holds it: its activity can be destroyed and created again. */
+interface Launch {
+  /** The activity is recreated while JavaScript lives: React Native unmounts the root and mounts it again. */
+  recreateActivity(): void;
+}
+
+/** Something the user, the system or the consent servers do, and the native calls it leads to. */
+type Step = [what: string, act: (launch: Launch) => void, calls: string[]];
 
 const answer =
   (choice: 'consent' | 'do not consent' | 'close'): Step[1] =>
@@ -80,7 +89,9 @@ const rows: Row[] = [
   {
     name: 'consent off (the default build): initialise, interstitial, banner; nothing asked of consent',
     consent: false,
-    before: [init, ...ads],
+    // Consent is known at the first mount, so Strict Mode's first run of the home screen's effect
+    // has requested an interstitial too (disposed unseen once it loads); the banner view stays.
+    before: [init, interstitialLoad, interstitialLoad, bannerLoad],
     lines: [`${interstitial} loaded`],
     privacyOptions: false,
   },
@@ -109,7 +120,7 @@ const rows: Row[] = [
     before: [update, getInfo],
     steps: [
       ['the activity resumes', () => nativeAds.consent.resumeActivity(), [update, getInfo, form]],
-      ['the user consents', answer('consent'), [init, ...ads]],
+      ['the user consents', answer('consent'), [getInfo, init, ...ads]],
     ],
     lines: [`${interstitial} loaded`],
     privacyOptions: true,
@@ -118,7 +129,7 @@ const rows: Row[] = [
     name: 'earlier consent, information update failing: both ads',
     consent: true,
     device: { earlier: 'obtained', region: 'regulated', infoUpdate: 'fail' },
-    before: [update, getInfo, init, interstitialLoad, getInfo, bannerLoad],
+    before: [update, getInfo, getInfo, init, ...ads],
     lines: [`${interstitial} loaded`],
     privacyOptions: true,
   },
@@ -127,7 +138,7 @@ const rows: Row[] = [
     consent: true,
     device: { earlier: 'obtained', region: 'regulated', infoUpdate: 'held' },
     before: [update, getInfo, init, ...ads],
-    steps: [['the update answers', () => nativeAds.consent.answerUpdate(), [form]]],
+    steps: [['the update answers', () => nativeAds.consent.answerUpdate(), [form, getInfo]]],
     lines: [`${interstitial} loaded`],
     privacyOptions: true,
   },
@@ -137,7 +148,7 @@ const rows: Row[] = [
       consent: true,
       device: { region: 'regulated' },
       before: [update, getInfo, form],
-      steps: [[`the user answers "${choice}"`, answer(choice), [init, ...ads]]],
+      steps: [[`the user answers "${choice}"`, answer(choice), [getInfo, init, ...ads]]],
       lines: [`${interstitial} loaded`],
       privacyOptions: true,
     }),
@@ -148,7 +159,7 @@ const rows: Row[] = [
     env: { CLIPVANE_CONSENT_DEBUG_GEOGRAPHY: 'EEA', CLIPVANE_CONSENT_TEST_DEVICES: '33BE2250B43518CCDA7DE426D04EE231, 0A1B2C3D' },
     device: { region: 'regulated' },
     before: ['consent.requestInfoUpdate({"debugGeography":1,"testDeviceIdentifiers":["33BE2250B43518CCDA7DE426D04EE231","0A1B2C3D"]})', getInfo, form],
-    steps: [['the user consents', answer('consent'), [init, ...ads]]],
+    steps: [['the user consents', answer('consent'), [getInfo, init, ...ads]]],
     lines: [`${interstitial} loaded`],
     privacyOptions: true,
   },
@@ -156,7 +167,7 @@ const rows: Row[] = [
     name: 'no earlier consent, form not required: ads once the information says so',
     consent: true,
     device: { region: 'elsewhere' },
-    before: [update, getInfo, form, init, ...ads],
+    before: [update, getInfo, form, init, interstitialLoad, getInfo, bannerLoad],
     lines: [`${interstitial} loaded`],
     privacyOptions: false,
   },
@@ -165,8 +176,8 @@ const rows: Row[] = [
     consent: true,
     device: { region: 'regulated' },
     before: [update, getInfo, form],
-    // Each retry asks the consent information again.
-    steps: [['the form closes with no choice', answer('close'), [getInfo, getInfo]]],
+    // The information is read once as gathering ends; the loads then fail without asking it.
+    steps: [['the form closes with no choice', answer('close'), [getInfo]]],
     lines: refused(noConsentYet('consent-required', 'the consent form closed without permission to request ads.')),
     privacyOptions: true,
   },
@@ -174,7 +185,7 @@ const rows: Row[] = [
     name: 'no earlier consent, information update failing: no initialise, no ad request, failure lines',
     consent: true,
     device: { region: 'regulated', infoUpdate: 'fail' },
-    before: [update, getInfo, getInfo, getInfo, getInfo],
+    before: [update, getInfo, getInfo],
     lines: refused(noConsentYet('consent-update-failed', 'Error making request.')),
     privacyOptions: false,
   },
@@ -190,11 +201,11 @@ const rows: Row[] = [
     name: 'form failing, then consent through privacy options: one interstitial load, then the banner, in the same launch',
     consent: true,
     device: { region: 'regulated', form: 'fail' },
-    before: [update, getInfo, form, getInfo, getInfo, getInfo],
+    before: [update, getInfo, form, getInfo],
     steps: [
       ['two quick taps on privacy options', pressPrivacyOptions(2), [privacyForm]],
       ['a tap while the form is open', pressPrivacyOptions(1), []],
-      ['the user consents', answer('consent'), [init, getInfo, getInfo, interstitialLoad, bannerLoad]],
+      ['the user consents', answer('consent'), [getInfo, init, ...ads]],
     ],
     lines: [...refused(formError), `${interstitial} loaded`],
     privacyOptions: true,
@@ -203,7 +214,7 @@ const rows: Row[] = [
     name: 'privacy options form failing: one line with its reason; two quick taps, one form',
     consent: true,
     device: { earlier: 'obtained', region: 'regulated', privacyForm: 'fail' },
-    before: [update, getInfo, form, init, ...ads],
+    before: [update, getInfo, form, init, interstitialLoad, getInfo, bannerLoad],
     steps: [['two quick taps on privacy options', pressPrivacyOptions(2), [privacyForm]]],
     lines: [
       'Privacy options form failed: AdError(code: privacy-options-form-error, message: Publisher misconfiguration: no form.)',
@@ -212,33 +223,101 @@ const rows: Row[] = [
     privacyOptions: true,
   },
   {
-    name: 'a consent read failing after start-up: that load refused with a line, never pending',
+    name: 'the consent information unreadable when gathering ends: no initialise, no ad request, the read’s failure in the lines',
     consent: true,
-    device: { region: 'elsewhere' },
-    before: [update, getInfo, form, init, ...ads],
+    device: { region: 'elsewhere', infoUpdate: 'held' },
+    before: [update, getInfo],
+    steps: [
+      [
+        'reads start failing; the update answers',
+        () => {
+          readsThrow();
+          nativeAds.consent.answerUpdate();
+        },
+        [form, getInfo],
+      ],
+    ],
+    lines: refused(unreadable),
+    privacyOptions: false,
+  },
+  {
+    name: 'reads failing after start-up: the privacy options form closing leaves the ads allowed, and the next load asks nothing',
+    consent: true,
+    device: { earlier: 'obtained', region: 'regulated' },
+    before: [update, getInfo, form, init, interstitialLoad, getInfo, bannerLoad],
     steps: [
       ['the ads load', loadRequestedAds, []],
+      ['reads start failing; the user opens privacy options', () => (readsThrow(), pressPrivacyOptions(1)()), [privacyForm]],
+      ['the user consents', answer('consent'), [getInfo]],
       [
-        'reads start failing; the user opens an entry and closes its ad',
+        'the user opens an entry and closes its ad',
         () => {
-          nativeAds.consent.readThrows = new Error('Exception in HostFunction: getConsentInfo');
           registerWebView(() => new FakeWebView());
           fireEvent.press(screen.getAllByRole('button', { name: /Download Now/ })[0]);
-          nativeAds.interstitials[0].deliver(AdEventType.OPENED);
-          nativeAds.interstitials[0].deliver(AdEventType.CLOSED);
+          nativeAds.interstitials.at(-1)!.deliver(AdEventType.OPENED);
+          nativeAds.interstitials.at(-1)!.deliver(AdEventType.CLOSED);
         },
-        [getInfo, getInfo, getInfo],
+        [interstitialLoad],
       ],
+      ['the user goes back', () => fireEvent.press(screen.getByRole('button', { name: 'Back' })), []],
     ],
     lines: [
       `${interstitial} loaded`,
       `${interstitial} onAdShowedFullScreenContent.`,
       `${interstitial} onAdDismissedFullScreenContent.`,
-      ...Array(3).fill(
-        `InterstitialAd failed to load: ${noConsentYet('unknown', 'Exception in HostFunction: getConsentInfo')}`,
-      ),
+      `${interstitial} loaded`,
     ],
+    privacyOptions: true,
+  },
+  {
+    name: 'the activity recreated after a refused first launch: the update and the form are asked again, then the ads go',
+    consent: true,
+    device: { region: 'regulated', form: 'fail' },
+    before: [update, getInfo, form, getInfo],
+    steps: [
+      [
+        'the form can load now; the activity is recreated',
+        (launch) => {
+          nativeAds.consent.script.form = 'load';
+          launch.recreateActivity();
+        },
+        [update, getInfo, form],
+      ],
+      ['the user consents', answer('consent'), [getInfo, init, ...ads]],
+    ],
+    lines: [...refused(formError), `${interstitial} loaded`],
+    privacyOptions: true,
+  },
+  {
+    name: 'the activity recreated after the ads went: asked again, the new home screen’s ads at once, the client initialised once',
+    consent: true,
+    device: { region: 'elsewhere' },
+    before: [update, getInfo, form, init, interstitialLoad, getInfo, bannerLoad],
+    steps: [
+      ['the ads load', loadRequestedAds, []],
+      [
+        'the activity is recreated',
+        (launch) => launch.recreateActivity(),
+        // The answer stands, so the new home screen's ads go at once (Strict Mode's first run too)
+        // while this launch's update and form are asked for.
+        [interstitialLoad, update, getInfo, interstitialLoad, bannerLoad, form, getInfo],
+      ],
+    ],
+    lines: [`${interstitial} loaded`, `${interstitial} loaded`],
     privacyOptions: false,
+  },
+  {
+    name: 'the home screen stopped while the update is on its way (the activity recreated): one gathering, one interstitial request',
+    consent: true,
+    device: { region: 'regulated', infoUpdate: 'held' },
+    before: [update, getInfo],
+    steps: [
+      ['the activity is recreated', (launch) => launch.recreateActivity(), []],
+      ['the update answers', () => nativeAds.consent.answerUpdate(), [form]],
+      ['the user consents', answer('consent'), [getInfo, init, ...ads]],
+    ],
+    lines: [`${interstitial} loaded`],
+    privacyOptions: true,
   },
 ];
 
@@ -270,16 +349,30 @@ it.each(rows)('$name', async ({ consent, env, device, before, steps = [], lines,
   const logged = captureLog();
   main();
   const Root = jest.mocked(registerRootComponent).mock.calls.at(-1)![0] as ComponentType;
-  render(<Root />);
+  const mount = () =>
+    render(
+      <StrictMode>
+        <Root />
+      </StrictMode>,
+    );
+  let app = mount();
   // Nothing waits for consent: the first commit already holds the top bar and the three cards.
   expect(screen.getByRole('header')).toHaveTextContent('Clipvane');
   expect(screen.getAllByRole('button', { name: /Download Now/ })).toHaveLength(3);
   await settle();
   expect(nativeAds.calls).toEqual(before);
 
+  let recreate = false;
+  const launch: Launch = { recreateActivity: () => void (recreate = true) };
   for (const [what, play, calls] of steps) {
     const from = nativeAds.calls.length;
-    act(play);
+    act(() => play(launch));
+    // Outside the step's act: a root mounted inside one would not be there until it ends.
+    if (recreate) {
+      recreate = false;
+      app.unmount();
+      app = mount();
+    }
     await settle();
     expect({ what, calls: nativeAds.calls.slice(from) }).toEqual({ what, calls });
   }

@@ -1,6 +1,6 @@
 import { act, fireEvent, isHiddenFromAccessibility, render, screen, within } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
-import { type ComponentType } from 'react';
+import { StrictMode, type ComponentType } from 'react';
 import { Appearance, DeviceEventEmitter, Dimensions, FlatList, Image, Linking, StyleSheet } from 'react-native';
 import { MD3DarkTheme } from 'react-native-paper';
 
@@ -40,7 +40,11 @@ describe('start-up', () => {
     ads.initializeResult = outcome();
     main();
     const Root = jest.mocked(registerRootComponent).mock.calls.at(-1)![0] as ComponentType;
-    render(<Root />);
+    render(
+      <StrictMode>
+        <Root />
+      </StrictMode>,
+    );
     // Synchronous queries: nothing may wait for the ad service.
     expect(screen.getByRole('header')).toHaveTextContent('Clipvane');
     expect(screen.getAllByRole('button')).toHaveLength(3);
@@ -152,6 +156,7 @@ describe('home screen', () => {
 
   it('pushes a page per tap, even two quick ones, and back pops one at a time to the unchanged list', () => {
     const app = renderApp();
+    const atStart = [...app.ads.events];
     act(() => {
       fireEvent.press(app.card('Twitter Clipvane'));
       fireEvent.press(app.card('Twitter Clipvane'));
@@ -165,7 +170,7 @@ describe('home screen', () => {
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
     expect(screen.getAllByText('Download Now')).toHaveLength(3);
     // The home screen stayed alive: nothing was requested again.
-    expect(app.ads.events).toEqual(['interstitial.load', 'banner.create', 'banner.load']);
+    expect(app.ads.events).toEqual(atStart);
     app.tap('Twitter Clipvane');
     expect(app.webView!.controllers).toHaveLength(3);
   });
@@ -209,26 +214,26 @@ describe('privacy options', () => {
     expect(action()).toBeNull();
     expect(notCards()).toEqual([]);
 
-    app.event(() => app.ads.privacyOptions.setRequired(true));
+    app.event(() => app.ads.consent.answer({ privacyOptionsRequired: true }));
     expect(notCards()).toEqual([action()]);
     expect(app.topBars()).toEqual(['Clipvane']);
     // The shield image in the top bar's action colour.
     expect(imageIn(action()!)).toEqual({ image: 'assets_icons_shieldlock', tint: 'rgba(255, 255, 255, 0.7)', size: 24 });
     fireEvent.press(action()!);
-    expect(app.ads.privacyOptions.shows).toBe(1);
+    expect(app.ads.consent.privacyOptionsForms).toBe(1);
 
     // Not on a web page's top bar.
     app.tap('Twitter Clipvane');
     expect(screen.queryAllByRole('button', { name: 'Privacy options' })).toHaveLength(0);
     app.back();
-    app.event(() => app.ads.privacyOptions.setRequired(false));
+    app.event(() => app.ads.consent.answer({ privacyOptionsRequired: false }));
     expect(action()).toBeNull();
   });
 });
 
 describe('under Strict Mode', () => {
   it('writes the web view library failure and the page’s line once, though React runs the page’s effect twice', () => {
-    const app = renderApp({ webViewLoads: false, strict: true });
+    const app = renderApp({ webViewLoads: false });
     app.tap('Twitter Clipvane');
     expect(app.logged().filter((line) => !line.startsWith('Warning:'))).toEqual([
       'Tried to register the web view plugin react-native-webview, but it failed with: ' +
@@ -287,7 +292,7 @@ describe('banner slot', () => {
     const element = bannerView();
     expect(slot()).toHaveStyle({ width: 0, height: 0 });
     expect(screen.queryByTestId('fake-banner')).toBeNull();
-    app.event(() => app.ads.banners[0].loaded());
+    app.event(() => app.ads.currentBanner.loaded());
     expect(screen.getByTestId('fake-banner')).toBe(element);
     expect(slot()).toHaveStyle({ width: 320, height: 50 });
     // Last in the body column, after the list region.
@@ -299,7 +304,8 @@ describe('banner slot', () => {
     resizeWindow(390);
     const app = renderApp();
     const element = bannerView();
-    app.event(() => app.ads.banners[0].loaded());
+    const atStart = app.ads.events.length;
+    app.event(() => app.ads.currentBanner.loaded());
     for (const [width, shown] of [
       [319, false],
       [320, true],
@@ -312,13 +318,13 @@ describe('banner slot', () => {
     }
     // Never remounted, so never loaded again.
     expect(bannerView()).toBe(element);
-    expect(app.ads.events.filter((event) => event.startsWith('banner.'))).toEqual(['banner.create', 'banner.load']);
+    expect(app.ads.events.slice(atStart).filter((event) => event.startsWith('banner.'))).toEqual([]);
   });
 
   it('that loads while the window is too narrow for it appears once the window widens', () => {
     resizeWindow(300);
     const app = renderApp();
-    app.event(() => app.ads.banners[0].loaded());
+    app.event(() => app.ads.currentBanner.loaded());
     expect(slot()).toHaveStyle({ width: 0, height: 0 });
     resizeWindow(600);
     expect(slot()).toHaveStyle({ width: 320, height: 50 });
@@ -327,7 +333,7 @@ describe('banner slot', () => {
   it('that loads while a web page covers the home screen is there after back, with no back control', () => {
     const app = renderApp();
     app.tap('Facebook Clipvane');
-    app.event(() => app.ads.banners[0].loaded());
+    app.event(() => app.ads.currentBanner.loaded());
     app.back();
     expect(app.topBars()).toEqual(['Clipvane']);
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();

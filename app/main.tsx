@@ -63,9 +63,10 @@ export function main(): void {
   registerRootComponent(StrictChannelApp);
 }
 
-// In development Strict Mode runs every effect's cleanup and the effect again once, which shows at
-// once any screen that a re-run (as Fast Refresh does) would break; in a release build it does
-// nothing.
+// In development Strict Mode renders twice and runs the cleanup and the effect again of what mounts
+// later (a pushed page); the first mount's effects it re-runs only at a root, and Expo puts this
+// below React Native's own container, so the tests render the app under a root <StrictMode>.
+// In a release build it does nothing.
 function StrictChannelApp() {
   return (
     <StrictMode>
@@ -186,14 +187,17 @@ function useFocusOnScreenChange(focus: () => void) {
  * balances the title against every child it is given, so the action is left out, not empty.
  */
 function usePrivacyOptions() {
-  const { privacyOptions } = adService;
-  const required = useSyncExternalStore(privacyOptions.subscribe, privacyOptions.required);
-  return { required, show: privacyOptions.show };
+  const { consent } = adService;
+  const required = useSyncExternalStore(consent.subscribe, () => consent.getSnapshot().privacyOptionsRequired);
+  return { required, show: consent.showPrivacyOptionsForm };
 }
 
 export function ChannelApp() {
   const metrics = useInitialMetrics();
   const screensShown = useRef(false);
+  // Every mount of the root is a launch (Android can recreate the activity while JavaScript lives),
+  // and Google asks for the consent information at every launch.
+  useEffect(() => adService.consent.gather(), []);
   return (
     <SafeAreaProvider initialMetrics={metrics} style={styles.page}>
       <PaperProvider theme={theme} settings={{ icon: AppIcon }}>
@@ -326,9 +330,11 @@ export interface ChannelListSnapshot {
 
 /**
  * The home screen's catalogue and its two ads, told by the screen's effect when to start and to
- * stop; tells React about changes through `subscribe`/`getSnapshot`. Each start is a round of its
- * own with fresh ads, so an effect that React runs again (Strict Mode, Fast Refresh) leaves
- * things as one run would: a callback of an earlier round disposes its ad and changes nothing.
+ * stop; tells React about changes through `subscribe`/`getSnapshot`. The ads go in rounds: one
+ * starts once the screen has started and consent's answer is known, and a fresh one when that
+ * answer turns from refused to allowed; nothing is requested while it is not known. A start after
+ * a stop (Strict Mode, Fast Refresh) leaves things as one run would: a callback of an earlier
+ * round disposes its ad and changes nothing.
  */
 export class _ChannelListPageState {
   readonly channels: readonly Channel[] = buildChannels();
@@ -336,24 +342,38 @@ export class _ChannelListPageState {
   private _interstitialLoadFailures = 0;
   private _bannerAd: BannerAd | undefined;
   private _bannerReady = false;
-  // Counts the starts, so that a callback can tell whether its round is still the current one.
+  // Counts the rounds, so that a callback can tell whether its round is still the current one.
   private _round = 0;
+  // The consent answer the current round started under; undefined while there is no round.
+  private _roundUnder: 'allowed' | 'refused' | undefined;
   private _running = false;
-  private _stopListening: (() => void) | undefined;
+  private _stopFollowing: (() => void) | undefined;
   private _snapshot: ChannelListSnapshot = { bannerAd: undefined, bannerReady: false };
   private readonly _listeners = new Set<() => void>();
 
   constructor(private readonly _ads: AdService) {}
 
-  /** The first interstitial request, then the banner's. */
   start(): void {
     if (this._running) return;
     this._running = true;
-    // Consent given later in the launch lets the ads go as at start-up: a fresh round.
-    this._stopListening = this._ads.onAdsAllowedLater(() => {
-      this.dispose();
-      this.start();
-    });
+    const { consent } = this._ads;
+    this._stopFollowing = consent.subscribe(() => this._followConsent());
+    this._followConsent();
+  }
+
+  dispose(): void {
+    if (!this._running) return;
+    this._running = false;
+    this._stopFollowing?.();
+    this._endRound();
+  }
+
+  /** Starts a round once the answer is known; consent given after a refusal starts a fresh one. */
+  private _followConsent(): void {
+    const { ads } = this._ads.consent.getSnapshot();
+    if (ads === 'unknown' || ads === this._roundUnder || this._roundUnder === 'allowed') return;
+    if (this._roundUnder !== undefined) this._endRound();
+    this._roundUnder = ads;
     this._round += 1;
     this._interstitialLoadFailures = 0;
     this._createInterstitialAd();
@@ -361,10 +381,9 @@ export class _ChannelListPageState {
   }
 
   /** The held interstitial, then the banner. An ad on screen is left to its callbacks. */
-  dispose(): void {
-    if (!this._running) return;
-    this._running = false;
-    this._stopListening?.();
+  private _endRound(): void {
+    if (this._roundUnder === undefined) return;
+    this._roundUnder = undefined;
     this._interstitialAd?.dispose();
     this._interstitialAd = undefined;
     this._bannerAd?.dispose();

@@ -100,7 +100,7 @@ describe.each(phones)('with $phone', ({ insets }) => {
 
   it('puts the loaded banner exactly the bottom inset above the screen edge', () => {
     const app = renderApp();
-    app.event(() => app.ads.banners[0].loaded());
+    app.event(() => app.ads.currentBanner.loaded());
     const slot = nativeAbove(screen.getByTestId('fake-banner'));
     expect(styleOf(slot)).toMatchObject({ width: 320, height: 50 });
     expect(spaceTo('Bottom', slot)).toBe(insets.bottom);

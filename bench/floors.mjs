@@ -9,8 +9,9 @@ import { join } from 'node:path';
 import { blankApp, blankAppTexts, writeExpoProject } from '../scripts/lib/expo-project.mjs';
 
 // Two screens on the native stack with Paper's Appbar as its header, as the app has; a tap on
-// a row pushes the second. On Android the home screen holds a banner and loads an interstitial
-// and the second screen is a WebView, so the native libraries' code is in the floor too.
+// a row pushes the second. On Android the home screen gathers consent through the ads library's
+// consent flow, holds a banner and loads an interstitial, and the second screen is a WebView, so
+// the native libraries' code, their consent part included, is in the floor too.
 const stackApp = `import { DarkTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
@@ -78,12 +79,18 @@ function App() {
 registerRootComponent(App);
 `;
 
-const nativeLibraries = `import mobileAds, { BannerAd, BannerAdSize, InterstitialAd, TestIds } from 'react-native-google-mobile-ads';
+const nativeLibraries = `import mobileAds, { AdsConsent, BannerAd, BannerAdSize, InterstitialAd, TestIds } from 'react-native-google-mobile-ads';
 import { WebView } from 'react-native-webview';
 
 export function startAds() {
-  mobileAds().initialize();
-  InterstitialAd.createForAdRequest(TestIds.INTERSTITIAL).load();
+  AdsConsent.gatherConsent()
+    .then(() => AdsConsent.getConsentInfo())
+    .then(({ canRequestAds }) => {
+      if (!canRequestAds) return;
+      mobileAds().initialize();
+      InterstitialAd.createForAdRequest(TestIds.INTERSTITIAL).load();
+    })
+    .catch(() => {});
 }
 
 export const Banner = () => <BannerAd unitId={TestIds.BANNER} size={BannerAdSize.BANNER} />;

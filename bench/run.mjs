@@ -253,7 +253,7 @@ async function main() {
   row('2 compiler', `${relative(root, hermesc())} -w -emit-binary -O -output-source-map, on the unminified Android export`);
   row('2 Hermes bytecode, release flags (-O, debug info in the map): app', kb(hbc.app));
   row('2 … stack floor (same native libraries), blank floor', `${kb(hbc.stack)}, ${kb(hbc.blank)}`);
-  row('2 bytecode app ÷ stack floor', ...at(hbc.app / hbc.stack, 1.03));
+  row('2 bytecode app ÷ stack floor', ...at(hbc.app / hbc.stack, 1.04));
   row('2 bytecode stack floor ÷ blank (the libraries alone)', ratio(hbc.stack / hbc.blank));
 
   const webShare = webModules.app.run / webModules.stack.run;

@@ -16,7 +16,7 @@ const consentForm = (page: Page) => page.getByRole('dialog', { name: 'Consent fo
 const privacyOptions = (page: Page) => page.getByRole('button', { name: 'Privacy options', exact: true });
 
 for (const answer of ['Consent', 'Do not consent'] as const) {
-  test(`consent=required: the form covers the cards and holds every ad until "${answer}", then the ads behave as today`, async ({
+  test(`consent=required: the form covers the cards and no ad is requested until "${answer}", then the ads behave as today`, async ({
     page,
   }) => {
     await answerOutsideRequests(page);
@@ -71,7 +71,7 @@ test('consent=error: the failure lines, no ads, no privacy options', async ({ pa
   await answerOutsideRequests(page);
   const { lines, errors } = collectConsole(page);
   await openHome(page, 'consent=error&adDelay=50');
-  // The two held loads fail in order; the interstitial is retried twice, as after any failure.
+  // The two loads fail in order; the interstitial is retried twice, as after any failure.
   const failures = [
     `InterstitialAd failed to load: ${noConsent}`,
     `BannerAd failed to load: ${noConsent}`,
@@ -95,7 +95,7 @@ test.describe('with no form to answer', () => {
     { consent: 'obtained', lines: [loaded], options: 1 },
     { consent: 'hang', lines: [], options: 0 },
   ]) {
-    test(`consent=${consent}: ${lines.length ? 'ads at once, with privacy options' : 'every ad held, nothing logged'}`, async ({ page }) => {
+    test(`consent=${consent}: ${lines.length ? 'ads at once, with privacy options' : 'no ad requested, nothing logged'}`, async ({ page }) => {
       await answerOutsideRequests(page);
       const { lines: logged, errors } = collectConsole(page);
       await openHome(page, `consent=${consent}&adDelay=50`);

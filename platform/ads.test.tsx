@@ -6,7 +6,7 @@ import {
   SDK_VERSION,
 } from 'react-native-google-mobile-ads';
 
-import { nativeAds, type NativeInterstitial } from '../test/native/react-native-google-mobile-ads';
+import { nativeAds, type NativeConsentScript, type NativeInterstitial } from '../test/native/react-native-google-mobile-ads';
 import { bannerSize, defaultAdRequest, type AdRequest, type AdService, type BannerAd, type InterstitialAd } from './ads.types';
 import { adService, BannerAdView, createAdService } from './ads';
 import { adsSettings } from './settings';
@@ -300,32 +300,37 @@ describe('with consent', () => {
     return outcomes;
   };
 
-  it('asks again before each later load, and fails it readably once ads may no longer be requested', async () => {
-    nativeAds.consent.reset({ region: 'elsewhere' });
+  it.each<[string, Partial<NativeConsentScript>, string[], string[]]>([
+    ['allowed', { region: 'elsewhere' }, [`interstitial.load(${interstitialUnit})`], []],
+    [
+      'refused',
+      { region: 'regulated', infoUpdate: 'fail' },
+      [],
+      ['failed AdError(code: consent-update-failed, message: No consent to request ads yet: Error making request.)'],
+    ],
+    [
+      'not known yet',
+      { region: 'regulated', infoUpdate: 'hang' },
+      [],
+      ["failed AdError(code: consent-unknown, message: No consent to request ads yet: this launch's consent information is not known yet.)"],
+    ],
+  ])('while consent says %s, a load asks consent nothing and goes or fails later with the reason', async (_, device, calls, outcomes) => {
+    nativeAds.consent.reset(device);
     const service = consenting();
-    void service.initialize();
+    service.consent.gather();
     await settle();
     nativeAds.calls.length = 0;
-    load(service);
+    const loaded = load(service);
+    expect(loaded).toEqual([]);
     await settle();
-    expect(nativeAds.calls).toEqual(['consent.getConsentInfo()', `interstitial.load(${interstitialUnit})`]);
-
-    // The SDK's stored state changed (the user reset the app's data and the status is unknown).
-    nativeAds.consent.status = 'UNKNOWN';
-    nativeAds.calls.length = 0;
-    const outcomes = load(service);
-    expect(outcomes).toEqual([]);
-    await settle();
-    expect(nativeAds.calls).toEqual(['consent.getConsentInfo()']);
-    expect(outcomes).toEqual([
-      'failed AdError(code: consent-required, message: No consent to request ads yet: the consent information no longer allows it.)',
-    ]);
+    expect(nativeAds.calls).toEqual(calls);
+    expect(loaded).toEqual(outcomes);
   });
 
   it("gathers again at once when the activity came while the first update's refusal was on its way", async () => {
     nativeAds.consent.reset({ earlier: 'obtained', region: 'regulated', infoUpdate: 'hang', activity: 'later' });
     const service = consenting();
-    void service.initialize();
+    service.consent.gather();
     // The module refused for want of an activity; the activity resumes before JavaScript hears of it.
     nativeAds.consent.resumeActivity();
     await settle();
@@ -341,7 +346,8 @@ describe('with consent', () => {
   it('never mounts the native banner of a load that consent refused, even while the app keeps the banner', async () => {
     nativeAds.consent.reset({ region: 'regulated', form: 'fail' });
     const service = consenting();
-    void service.initialize();
+    service.consent.gather();
+    await settle();
     const outcomes: string[] = [];
     const ad = service.createBannerAd({
       adUnitId: bannerUnit,
@@ -351,58 +357,34 @@ describe('with consent', () => {
     });
     render(<BannerAdView ad={ad} />);
     act(() => ad.load());
+    expect(outcomes).toEqual([]);
     await settle();
     expect(outcomes).toEqual([`failed BannerAd(${bannerUnit}) consent-form-error`]);
     expect(nativeAds.banners).toHaveLength(0);
   });
 
-  it('initialises the client once the privacy options form ends in a choice, and then sends loads', async () => {
+  it('initialises the client once the privacy options form ends in a choice, settles initialize(), and then sends loads', async () => {
     nativeAds.consent.reset({ region: 'regulated', form: 'fail' });
     const service = consenting();
-    await expect(service.initialize()).rejects.toMatchObject({ code: 'consent-form-error' });
-    expect(service.privacyOptions.required()).toBe(true);
+    let initialized = false;
+    void service.initialize().then(() => (initialized = true));
+    service.consent.gather();
+    await settle();
+    expect(service.consent.getSnapshot()).toMatchObject({ ads: 'refused', privacyOptionsRequired: true });
     expect(nativeAds.initializeCalls).toBe(0);
 
     nativeAds.consent.script.form = 'load';
-    service.privacyOptions.show();
+    service.consent.showPrivacyOptionsForm();
     await settle();
     expect(nativeAds.consent.formShown).toBe(true);
     expect(nativeAds.initializeCalls).toBe(0);
+    expect(initialized).toBe(false);
     nativeAds.consent.answerForm('do not consent');
     await settle();
     expect(nativeAds.initializeCalls).toBe(1);
+    expect(initialized).toBe(true);
     load(service);
     await settle();
     expect(nativeAds.calls.at(-1)).toBe(`interstitial.load(${interstitialUnit})`);
-  });
-});
-
-it('requests nothing from a bundle whose consent seam Metro left empty, and fails each load saying why', async () => {
-  const reason =
-    'AdError(code: consent-unavailable, message: No consent to request ads yet: this bundle holds no consent code, but expo.extra.ads.consent is true; restart the bundler after changing the ad settings.)';
-  await jest.isolateModulesAsync(async () => {
-    jest.doMock('./adsConsent', () => ({}));
-    const { createAdService: fromEmptySeam } = jest.requireActual<typeof import('./ads')>('./ads');
-    // The default build never needs the seam.
-    expect(fromEmptySeam({ ...adsSettings(), consent: false }).privacyOptions.required()).toBe(false);
-
-    const service = fromEmptySeam({ ...adsSettings(), consent: true });
-    const outcomes: string[] = [];
-    service.initialize().catch((error: unknown) => outcomes.push(`initialize ${error}`));
-    service.loadInterstitial(interstitialUnit, defaultAdRequest, {
-      onAdLoaded: (ad) => outcomes.push(`loaded ${ad}`),
-      onAdFailedToLoad: (error) => outcomes.push(`interstitial ${error}`),
-    });
-    const banner = service.createBannerAd({
-      adUnitId: bannerUnit,
-      size: bannerSize,
-      request: defaultAdRequest,
-      listener: { onAdFailedToLoad: (ad, error) => outcomes.push(`banner ${ad} ${error}`) },
-    });
-    banner.load();
-    expect(outcomes).toEqual([]);
-    await settle();
-    expect(outcomes.sort()).toEqual([`banner BannerAd(${bannerUnit}) ${reason}`, `initialize ${reason}`, `interstitial ${reason}`]);
-    expect(nativeAds.calls).toEqual([]);
   });
 });

@@ -6,7 +6,7 @@ import mobileAds, {
   InterstitialAd as NativeInterstitialAd,
 } from 'react-native-google-mobile-ads';
 
-import * as consentSeam from './adsConsent';
+import { createConsentStore } from './adsConsent';
 import {
   adError,
   toAdError,
@@ -16,12 +16,12 @@ import {
   type BannerAd,
   type BannerAdOptions,
   type BannerAdViewProps,
+  type Consent,
   type FullScreenCallbacks,
   type InterstitialAd,
   type InterstitialLoadCallbacks,
-  type PrivacyOptions,
 } from './ads.types';
-import type { ConsentRules } from './consent';
+import { noConsent, refusalOf } from './consent';
 import { adsSettings, type AdsSettings } from './settings';
 
 // Google's mobile ads client on Android, over react-native-google-mobile-ads. The library can
@@ -33,9 +33,6 @@ import { adsSettings, type AdsSettings } from './settings';
 const later = (callback: () => void) => setTimeout(callback, 0);
 
 type Unsubscribe = () => void;
-
-/** Where a load waits for consent. */
-type ConsentGate = Pick<ConsentRules, 'request'>;
 
 class AndroidInterstitialAd implements InterstitialAd {
   private callbacks: FullScreenCallbacks<InterstitialAd> = {};
@@ -108,7 +105,7 @@ class AndroidInterstitialAd implements InterstitialAd {
   }
 }
 
-function loadInterstitial(adUnitId: string, request: AdRequest, callbacks: InterstitialLoadCallbacks): void {
+function loadNativeInterstitial(adUnitId: string, request: AdRequest, callbacks: InterstitialLoadCallbacks): void {
   let native: NativeInterstitialAd | undefined;
   const subscriptions: Unsubscribe[] = [];
   // Dropping the load's listeners is what keeps the outcome to one.
@@ -140,7 +137,7 @@ function loadInterstitial(adUnitId: string, request: AdRequest, callbacks: Inter
 const librarySizes: Record<AdSize['name'], BannerAdSize> = { BANNER: BannerAdSize.BANNER };
 
 // 'refused': consent did not allow the load, so the native view, which requests as it mounts, never mounts.
-type BannerPhase = 'created' | 'held' | 'loading' | 'settled' | 'refused' | 'disposed';
+type BannerPhase = 'created' | 'loading' | 'settled' | 'refused' | 'disposed';
 
 class AndroidBannerAd implements BannerAd {
   readonly adUnitId: string;
@@ -153,7 +150,7 @@ class AndroidBannerAd implements BannerAd {
 
   constructor(
     { adUnitId, size, request, listener }: BannerAdOptions,
-    private readonly consent: ConsentGate | undefined,
+    private readonly consent: Consent,
   ) {
     this.adUnitId = adUnitId;
     this.size = size;
@@ -164,22 +161,13 @@ class AndroidBannerAd implements BannerAd {
 
   load(): void {
     if (this.phase !== 'created') return;
-    if (this.consent === undefined) {
+    const refusal = refusalOf(this.consent.getSnapshot());
+    if (refusal === undefined) {
       this.enter('loading');
       return;
     }
-    // The native view requests an ad as it mounts, so it waits unmounted for consent.
-    this.phase = 'held';
-    this.consent.request({
-      send: () => {
-        if (this.phase === 'held') this.enter('loading');
-      },
-      refuse: (error) => {
-        if (this.phase !== 'held') return;
-        this.enter('refused');
-        this.listener.onAdFailedToLoad?.(this, error);
-      },
-    });
+    this.enter('refused');
+    later(() => this.phase === 'refused' && this.listener.onAdFailedToLoad?.(this, refusal));
   }
 
   dispose(): void {
@@ -240,27 +228,7 @@ function AndroidBannerView({ ad }: { ad: AndroidBannerAd }) {
   );
 }
 
-// ---- Consent -------------------------------------------------------------------------------
-
-const noPrivacyOptions: PrivacyOptions = {
-  required: () => false,
-  subscribe: () => () => undefined,
-  show: () => undefined,
-};
-const neverAllowedLater: AdService['onAdsAllowedLater'] = () => () => undefined;
-
-/** A service whose loads each wait at `gate` until ads may be requested, or fail with its reason. */
-function behindGate(gate: ConsentGate, rest: Pick<AdService, 'initialize' | 'privacyOptions' | 'onAdsAllowedLater'>): AdService {
-  return {
-    ...rest,
-    loadInterstitial: (adUnitId, request, callbacks) =>
-      gate.request({
-        send: () => loadInterstitial(adUnitId, request, callbacks),
-        refuse: (error) => callbacks.onAdFailedToLoad(error),
-      }),
-    createBannerAd: (options) => new AndroidBannerAd(options, gate),
-  };
-}
+// ---- The service ----------------------------------------------------------------------------
 
 /** The ads client as the build's settings want it: with consent gathered first, or as it is. */
 export function createAdService(settings: AdsSettings): AdService {
@@ -268,36 +236,23 @@ export function createAdService(settings: AdsSettings): AdService {
     mobileAds()
       .initialize()
       .then(() => undefined);
-  if (!settings.consent) {
-    return {
-      initialize: initializeClient,
-      loadInterstitial,
-      createBannerAd: (options) => new AndroidBannerAd(options, undefined),
-      privacyOptions: noPrivacyOptions,
-      onAdsAllowedLater: neverAllowedLater,
-    };
-  }
-  // Empty in a bundle whose Metro decided that this build gathers no consent: without consent no
-  // ad may be requested, so every load fails with the reason (in the log) and the app still runs.
-  if (typeof consentSeam.createConsentRules !== 'function') {
-    const missing = adError(
-      'consent-unavailable',
-      'No consent to request ads yet: this bundle holds no consent code, but expo.extra.ads.consent is true; restart the bundler after changing the ad settings.',
-    );
-    return behindGate(
-      { request: (load) => later(() => load.refuse(missing)) },
-      { initialize: () => Promise.reject(missing), privacyOptions: noPrivacyOptions, onAdsAllowedLater: neverAllowedLater },
-    );
-  }
-  const consent = consentSeam.createConsentRules(settings, initializeClient);
-  return behindGate(consent, {
-    initialize: () => {
-      consent.start();
-      return consent.initialized;
+  if (!settings.consent) return serviceUnder(noConsent, initializeClient);
+  // The store initialises the client on its first "may request".
+  const consent = createConsentStore(settings, initializeClient);
+  return serviceUnder(consent, consent.initialize);
+}
+
+function serviceUnder(consent: Consent, initialize: () => Promise<void>): AdService {
+  return {
+    initialize,
+    consent,
+    loadInterstitial: (adUnitId, request, callbacks) => {
+      const refusal = refusalOf(consent.getSnapshot());
+      if (refusal === undefined) loadNativeInterstitial(adUnitId, request, callbacks);
+      else later(() => callbacks.onAdFailedToLoad(refusal));
     },
-    privacyOptions: consent,
-    onAdsAllowedLater: consent.onAdsAllowedLater,
-  });
+    createBannerAd: (options) => new AndroidBannerAd(options, consent),
+  };
 }
 
 export const adService: AdService = createAdService(adsSettings());

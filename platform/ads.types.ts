@@ -91,35 +91,46 @@ export interface BannerAd {
   toString(): string;
 }
 
-/**
- * The consent tool's way back to the user's choices. A build that gathers consent must offer it
- * while the tool says so; a build that does not never requires it.
- */
-export interface PrivacyOptions {
+/** What consent says now; a new object whenever something in it changes. */
+export interface ConsentSnapshot {
+  /**
+   * May ads be requested: not known yet (this launch's information update is on its way and no
+   * earlier consent stands), allowed, or refused for `refusal`. A build without consent: allowed.
+   */
+  readonly ads: 'unknown' | 'allowed' | 'refused';
+  /** Why ads are refused; the loads fail with it. */
+  readonly refusal?: AdError;
   /** Whether the app must offer privacy options now. */
-  required(): boolean;
-  /** Calls `listener` whenever `required()` may have changed. */
+  readonly privacyOptionsRequired: boolean;
+}
+
+/** Consent as the app follows it (`useSyncExternalStore`). */
+export interface Consent {
   subscribe(listener: () => void): () => void;
+  getSnapshot(): ConsentSnapshot;
+  /**
+   * Starts this launch's gathering (each mount of the app's root); a repeat while one is on its
+   * way does nothing. Returns the launch's end: a refusal is not carried into the next launch.
+   */
+  gather(): () => void;
   /** Opens the consent tool's privacy options form and returns at once. */
-  show(): void;
+  showPrivacyOptionsForm(): void;
 }
 
 export interface AdService {
   /**
-   * Starts the client's own set-up (after gathering consent, in a build that asks for it); the
-   * app never waits for it.
+   * Starts the client's own set-up, once ads may be requested (at once in a build without
+   * consent); the app never waits for it.
    */
   initialize(): Promise<void>;
-  /** Loads wait, unseen by the app, until ads may be requested; the outcome arrives as always. */
-  loadInterstitial(adUnitId: string, request: AdRequest, callbacks: InterstitialLoadCallbacks): void;
-  createBannerAd(options: BannerAdOptions): BannerAd;
-  readonly privacyOptions: PrivacyOptions;
+  readonly consent: Consent;
   /**
-   * Calls `listener` when ads may be requested again after this launch refused them (consent
-   * given later, through the privacy options); returns the unsubscribe. A build without consent
-   * never calls it.
+   * Requests an interstitial while consent allows ads; while it refuses them, the load fails, as
+   * a later event, with consent's reason, and nothing is requested.
    */
-  onAdsAllowedLater(listener: () => void): () => void;
+  loadInterstitial(adUnitId: string, request: AdRequest, callbacks: InterstitialLoadCallbacks): void;
+  /** A banner whose load, like an interstitial's, is requested only while consent allows ads. */
+  createBannerAd(options: BannerAdOptions): BannerAd;
 }
 
 /**

@@ -10,11 +10,12 @@ import {
   type BannerAd,
   type BannerAdOptions,
   type BannerAdViewProps,
+  type Consent,
   type FullScreenCallbacks,
   type InterstitialAd,
 } from './ads.types';
 import { parseAdScript, type AdScript, type InterstitialOutcome } from './adScript.web';
-import { ConsentRules, type ConsentState, type ConsentTool } from './consent';
+import { ConsentStore, noConsent, refusalOf, type ConsentInfo, type ConsentTool } from './consent';
 import { focusablesIn } from './focus.web';
 
 // The browser preview's ads: simulated the way the network's test units behave, with outcomes
@@ -396,42 +397,42 @@ const styles = StyleSheet.create({
 
 // ---- Consent, as a publisher's build gathers it (consent=…) -------------------------------------
 
-/** The consent tool's simulation, feeding the same consent rules as the Android adapter. */
+/** The consent tool's simulation, feeding the same consent store as the Android adapter. */
 class SimulatedConsentTool implements ConsentTool {
-  private state: ConsentState | undefined;
-  private answer: Promise<ConsentState> | undefined;
+  private info: ConsentInfo | undefined;
+  private answer: Promise<void> | undefined;
 
-  gather(): Promise<ConsentState> {
+  gather(): Promise<void> {
     const { consent, adDelay } = currentScript();
     return new Promise((resolve, reject) => {
       if (consent === 'hang') return;
       setTimeout(() => {
         if (consent === 'error') reject(adError('consent-update-failed', 'Simulated consent information failure.'));
         else if (consent === 'required') this.openForm().then(resolve);
-        else resolve(this.stored());
+        else resolve();
       }, adDelay);
     });
   }
 
-  read = (): Promise<ConsentState> => Promise.resolve(this.stored());
+  read = (): Promise<ConsentInfo> => Promise.resolve(this.stored());
 
-  showPrivacyOptionsForm = (): Promise<ConsentState> => this.openForm();
+  showPrivacyOptionsForm = (): Promise<void> => this.openForm();
 
   /** What an earlier launch stored, until a form is answered. */
-  private stored(): ConsentState {
+  private stored(): ConsentInfo {
     const earlier = currentScript().consent === 'obtained';
-    return (this.state ??= { canRequestAds: earlier, privacyOptionsRequired: earlier });
+    return (this.info ??= { canRequestAds: earlier, privacyOptionsRequired: earlier });
   }
 
-  private openForm(): Promise<ConsentState> {
-    return (this.answer ??= new Promise<ConsentState>((resolve) =>
+  private openForm(): Promise<void> {
+    return (this.answer ??= new Promise<void>((resolve) =>
       openScreen({
         kind: 'consent form',
         done: () => {
           this.answer = undefined;
           // Either answer is a choice: ads may be requested, limited where consent was refused.
-          this.state = { canRequestAds: true, privacyOptionsRequired: true };
-          resolve(this.state);
+          this.info = { canRequestAds: true, privacyOptionsRequired: true };
+          resolve();
         },
       }),
     ));
@@ -446,21 +447,20 @@ function initializeClient(): Promise<void> {
   );
 }
 
-const consent = new ConsentRules(new SimulatedConsentTool(), initializeClient);
-const gathersConsent = () => currentScript().consent !== 'off';
+const consentStore = currentScript().consent === 'off' ? undefined : new ConsentStore(new SimulatedConsentTool(), initializeClient);
+const consent: Consent = consentStore ?? noConsent;
 
-/** Holds a load for consent in a build that gathers it; sends it at once in one that does not. */
+/** Sends a load while consent allows ads; otherwise refuses it, as a later event, with consent's reason. */
 function whenAllowed(send: () => void, refuse: (error: AdError) => void): void {
-  if (gathersConsent()) consent.request({ send, refuse });
-  else send();
+  const refusal = refusalOf(consent.getSnapshot());
+  if (refusal === undefined) send();
+  else setTimeout(() => refuse(refusal), 0);
 }
 
 export const adService: AdService = {
-  initialize() {
-    if (!gathersConsent()) return initializeClient();
-    consent.start();
-    return consent.initialized;
-  },
+  // With consent, the store initialises the client on its first "may request".
+  initialize: consentStore?.initialize ?? initializeClient,
+  consent,
   loadInterstitial(adUnitId, _request, callbacks) {
     whenAllowed(
       () => {
@@ -479,6 +479,4 @@ export const adService: AdService = {
     );
   },
   createBannerAd: (options) => new SimulatedBannerAd(options),
-  privacyOptions: consent,
-  onAdsAllowedLater: consent.onAdsAllowedLater,
 };

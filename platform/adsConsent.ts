@@ -1,6 +1,5 @@
-// The consent seam on Android: the User Messaging Platform through the ads library's AdsConsent,
-// feeding the app's consent rules. A build that gathers no consent resolves this module to nothing
-// (metro.config.js), and with it the rules and the library's consent part.
+// Consent on Android: the User Messaging Platform through the ads library's AdsConsent, feeding
+// the app's consent store.
 import {
   AdsConsent,
   AdsConsentDebugGeography,
@@ -10,10 +9,10 @@ import {
 
 import { AppState } from 'react-native';
 
-import { ConsentRules, type ConsentState } from './consent';
+import { ConsentStore, type ConsentInfo } from './consent';
 import type { AdsSettings } from './settings';
 
-const stateOf = (info: AdsConsentInfo): ConsentState => ({
+const infoOf = (info: AdsConsentInfo): ConsentInfo => ({
   canRequestAds: info.canRequestAds,
   privacyOptionsRequired: info.privacyOptionsRequirementStatus === AdsConsentPrivacyOptionsRequirementStatus.REQUIRED,
 });
@@ -35,18 +34,18 @@ function whenActivityIsThere(error: unknown): Promise<void> | undefined {
   });
 }
 
-/** The consent rules over the device's consent SDK, with the build's debug settings. */
-export function createConsentRules(settings: AdsSettings, initializeClient: () => Promise<void>): ConsentRules {
+/** The consent store over the device's consent SDK, with the build's debug settings. */
+export function createConsentStore(settings: AdsSettings, initializeClient: () => Promise<void>): ConsentStore {
   const { consentDebugGeography, consentTestDevices } = settings;
   const options = {
     ...(consentDebugGeography && { debugGeography: AdsConsentDebugGeography[consentDebugGeography] }),
     ...(consentTestDevices && { testDeviceIdentifiers: [...consentTestDevices] }),
   };
-  return new ConsentRules(
+  return new ConsentStore(
     {
-      gather: () => AdsConsent.gatherConsent(options).then(stateOf),
-      read: () => AdsConsent.getConsentInfo().then(stateOf),
-      showPrivacyOptionsForm: () => AdsConsent.showPrivacyOptionsForm().then(stateOf),
+      gather: () => AdsConsent.gatherConsent(options),
+      read: () => AdsConsent.getConsentInfo().then(infoOf),
+      showPrivacyOptionsForm: () => AdsConsent.showPrivacyOptionsForm(),
       whenReady: whenActivityIsThere,
     },
     initializeClient,

@@ -1,36 +1,30 @@
-import { adError, toAdError, type AdError, type PrivacyOptions } from './ads.types';
+import { adError, toAdError, type AdError, type Consent, type ConsentSnapshot } from './ads.types';
 import { log } from './console';
 
-// The consent rules of a build that gathers consent, the same on Android (fed by the ads
-// library's AdsConsent) and in the preview (fed by its simulated form). In Google's order: the
-// information update starts, the consent information is read at once (an earlier launch's consent
-// lets the client start and ads load while the update runs), and read again when gathering ends.
-// The client is initialised once, before any ad request.
+// What the app knows of consent, the same on Android (fed by the ads library's AdsConsent) and in
+// the preview (fed by its simulated form). In Google's order: the information update starts, the
+// consent information is read at once (an earlier launch's consent lets ads go while the update
+// runs), and read again when gathering ends and when the privacy options form closes. The client
+// is initialised once, on the first "may request", before anyone hears of it.
 
-/** What the consent tool says now. */
-export interface ConsentState {
+/** The consent information as the tool reads it back. */
+export interface ConsentInfo {
   readonly canRequestAds: boolean;
   readonly privacyOptionsRequired: boolean;
 }
 
-/** The consent tool as the rules use it; every answer is its stored state after the step. */
+/** The consent tool as the store uses it. */
 export interface ConsentTool {
-  /** Starts this launch's information update (and the form, if required); settles when both end. */
-  gather(): Promise<ConsentState>;
-  read(): Promise<ConsentState>;
-  /** Resolves once the form has closed. */
-  showPrivacyOptionsForm(): Promise<ConsentState>;
+  /** Starts this launch's information update, then the form if one is required; settles when both end. */
+  gather(): Promise<unknown>;
+  read(): Promise<ConsentInfo>;
+  /** Settles once the form has closed. */
+  showPrivacyOptionsForm(): Promise<unknown>;
   /**
    * When `gather` failed only because the tool could not start yet (on Android, a cold start
    * before the activity is there), resolves once it can; undefined when the failure stands.
    */
   whenReady?(error: unknown): Promise<void> | undefined;
-}
-
-/** A load waiting for consent: sent once ads may be requested, or failed with the reason. */
-export interface HeldLoad {
-  send(): void;
-  refuse(error: AdError): void;
 }
 
 const noConsentYet = 'No consent to request ads yet';
@@ -42,7 +36,20 @@ export function consentError(error: unknown): AdError {
 }
 
 const formClosed = adError('consent-required', `${noConsentYet}: the consent form closed without permission to request ads.`);
-const noLongerAllowed = adError('consent-required', `${noConsentYet}: the consent information no longer allows it.`);
+// What a load is told that runs before this launch's answer is known; the app waits instead.
+const notKnownYet = adError('consent-unknown', `${noConsentYet}: this launch's consent information is not known yet.`);
+
+/** Why no ad may be requested now; undefined while ads may be requested. */
+export function refusalOf({ ads, refusal }: ConsentSnapshot): AdError | undefined {
+  return ads === 'allowed' ? undefined : (refusal ?? notKnownYet);
+}
+
+/** Why ads are refused when gathering has ended: the information does not allow them, or cannot be read. */
+interface Refusals {
+  notAllowed: AdError;
+  /** The read's own failure when not given. */
+  unreadable?: AdError;
+}
 
 /** A call whose throw becomes a rejection, so no failure escapes into the caller. */
 function attempt<T>(call: () => Promise<T>): Promise<T> {
@@ -53,79 +60,54 @@ function attempt<T>(call: () => Promise<T>): Promise<T> {
   }
 }
 
-type Phase = 'idle' | 'gathering' | 'allowed' | 'refused';
+const allowedWithoutConsent: ConsentSnapshot = Object.freeze({ ads: 'allowed', privacyOptionsRequired: false });
 
-export class ConsentRules implements PrivacyOptions {
-  private phase: Phase = 'idle';
-  private failure: AdError | undefined;
-  private readonly held: HeldLoad[] = [];
-  private privacyRequired = false;
+/** A build that gathers no consent: ads may be requested from the start, and no consent API is called. */
+export const noConsent: Consent = {
+  subscribe: () => () => undefined,
+  getSnapshot: () => allowedWithoutConsent,
+  gather: () => () => undefined,
+  showPrivacyOptionsForm: () => undefined,
+};
+
+export class ConsentStore implements Consent {
+  private snapshot: ConsentSnapshot = { ads: 'unknown', privacyOptionsRequired: false };
+  private readonly listeners = new Set<() => void>();
+  private gathering = false;
   private formOpen = false;
-  private readonly privacyListeners = new Set<() => void>();
-  private readonly allowedListeners = new Set<() => void>();
-  private clientStarted = false;
-  /** Settles once: when the client has been initialised, or when consent was refused before. */
-  readonly initialized: Promise<void>;
-  private settleInitialized!: { resolve: () => void; reject: (error: AdError) => void };
+  private client: Promise<void> | undefined;
 
   constructor(
     private readonly tool: ConsentTool,
     private readonly initializeClient: () => Promise<void>,
-  ) {
-    this.initialized = new Promise<void>((resolve, reject) => (this.settleInitialized = { resolve, reject }));
-    // Nobody has to wait for it; the loads report its outcome.
-    this.initialized.catch(() => undefined);
-  }
-
-  /** Starts gathering, once. */
-  start(): void {
-    if (this.phase !== 'idle') return;
-    this.phase = 'gathering';
-    this.gather(true);
-  }
-
-  /** Holds the load until gathering ends; after that, asks the consent information each time. */
-  request(load: HeldLoad): void {
-    this.start();
-    if (this.phase === 'gathering') {
-      this.held.push(load);
-      return;
-    }
-    attempt(() => this.tool.read()).then(
-      (state) => {
-        this.note(state);
-        if (!state.canRequestAds) {
-          load.refuse(this.failure ?? noLongerAllowed);
-          return;
-        }
-        this.allow();
-        load.send();
-      },
-      (error: unknown) => load.refuse(consentError(error)),
-    );
-  }
-
-  /** See `AdService.onAdsAllowedLater`. */
-  onAdsAllowedLater = (listener: () => void): (() => void) => {
-    this.allowedListeners.add(listener);
-    return () => void this.allowedListeners.delete(listener);
-  };
-
-  required = (): boolean => this.privacyRequired;
+  ) {}
 
   subscribe = (listener: () => void): (() => void) => {
-    this.privacyListeners.add(listener);
-    return () => void this.privacyListeners.delete(listener);
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
   };
 
-  show = (): void => {
+  getSnapshot = (): ConsentSnapshot => this.snapshot;
+
+  gather = (): (() => void) => {
+    if (!this.gathering) {
+      this.gathering = true;
+      this.start(true);
+    }
+    // The next launch asks afresh; an answer that allows ads stands, as the tool's stored one does.
+    return () => {
+      if (this.snapshot.ads === 'refused') this.set({ ads: 'unknown' });
+    };
+  };
+
+  showPrivacyOptionsForm = (): void => {
     // A tap while the form opens or is open changes nothing.
     if (this.formOpen) return;
     this.formOpen = true;
     attempt(() => this.tool.showPrivacyOptionsForm()).then(
-      (state) => {
+      () => {
         this.formOpen = false;
-        this.decide(state);
+        this.read();
       },
       (error: unknown) => {
         this.formOpen = false;
@@ -134,63 +116,66 @@ export class ConsentRules implements PrivacyOptions {
     );
   };
 
-  private gather(firstAttempt: boolean): void {
+  /** The client's set-up, which starts on the first "may request"; pending until then. */
+  initialize = (): Promise<void> =>
+    new Promise((resolve, reject) => {
+      const check = () => {
+        if (this.client === undefined) return;
+        unsubscribe();
+        this.client.then(resolve, reject);
+      };
+      const unsubscribe = this.subscribe(check);
+      check();
+    });
+
+  private start(firstAttempt: boolean): void {
     const gathered = attempt(() => this.tool.gather());
-    // Right after the update was asked for: it holds an earlier launch's answer.
-    attempt(() => this.tool.read()).then(
-      (state) => this.phase === 'gathering' && this.decide(state),
-      () => undefined,
-    );
+    // Right after the update was asked for, the information holds an earlier launch's answer.
+    this.read();
     gathered.then(
-      (state) => this.decide(state, formClosed),
+      () => this.settle({ notAllowed: formClosed }),
       (error: unknown) => {
-        // Gathered again, once, when the tool can start; the loads stay held meanwhile.
+        // Gathered again, once, when the tool can start; the answer stays unknown meanwhile.
         const ready = firstAttempt ? this.tool.whenReady?.(error) : undefined;
-        if (ready !== undefined) {
-          void ready.then(() => this.gather(false));
-          return;
-        }
+        if (ready !== undefined) void ready.then(() => this.start(false));
         // Consent from an earlier launch still stands when this launch's update or form fails.
-        attempt(() => this.tool.read()).then(
-          (state) => this.decide(state, consentError(error)),
-          () => this.refuse(consentError(error)),
-        );
+        else this.settle({ notAllowed: consentError(error), unreadable: consentError(error) });
       },
     );
   }
 
-  /** Allows ads when the information says so; otherwise refuses with `refusal`, if given. */
-  private decide(state: ConsentState, refusal?: AdError): void {
-    this.note(state);
-    if (state.canRequestAds) this.allow();
-    else if (refusal !== undefined) this.refuse(refusal);
+  /** Gathering has ended: ads go if the information allows them, and are refused otherwise. */
+  private settle(refusals: Refusals): void {
+    this.gathering = false;
+    this.read(refusals);
   }
 
-  private allow(): void {
-    const before = this.phase;
-    this.phase = 'allowed';
-    this.failure = undefined;
-    if (!this.clientStarted) {
-      this.clientStarted = true;
-      // Before the held loads; a throw must not keep them held.
-      attempt(this.initializeClient).then(this.settleInitialized.resolve, (error: unknown) =>
-        this.settleInitialized.reject(toAdError(error)),
-      );
+  /** Reads the information: it may allow ads; with `refusals` (gathering has ended) it refuses them otherwise. */
+  private read(refusals?: Refusals): void {
+    attempt(() => this.tool.read()).then(
+      ({ canRequestAds, privacyOptionsRequired }) => {
+        if (canRequestAds) this.set({ ads: 'allowed', privacyOptionsRequired });
+        else if (refusals !== undefined) this.set({ ads: 'refused', refusal: refusals.notAllowed, privacyOptionsRequired });
+        else this.set({ privacyOptionsRequired });
+      },
+      (error: unknown) => refusals !== undefined && this.set({ ads: 'refused', refusal: refusals.unreadable ?? consentError(error) }),
+    );
+  }
+
+  private set({
+    ads = this.snapshot.ads,
+    refusal = this.snapshot.refusal,
+    privacyOptionsRequired = this.snapshot.privacyOptionsRequired,
+  }: Partial<ConsentSnapshot>): void {
+    const before = this.snapshot;
+    if (ads !== 'refused') refusal = undefined;
+    if (ads === before.ads && refusal === before.refusal && privacyOptionsRequired === before.privacyOptionsRequired) return;
+    this.snapshot = ads === 'refused' ? { ads, refusal, privacyOptionsRequired } : { ads, privacyOptionsRequired };
+    if (ads === 'allowed' && this.client === undefined) {
+      // Before anyone hears of it, so no ad request goes out ahead of the client's set-up.
+      this.client = attempt(this.initializeClient);
+      this.client.catch(() => undefined);
     }
-    this.held.splice(0).forEach((load) => load.send());
-    if (before === 'refused') [...this.allowedListeners].forEach((listener) => listener());
-  }
-
-  private refuse(error: AdError): void {
-    this.phase = 'refused';
-    this.failure = error;
-    this.settleInitialized.reject(error);
-    this.held.splice(0).forEach((load) => load.refuse(error));
-  }
-
-  private note(state: ConsentState): void {
-    if (state.privacyOptionsRequired === this.privacyRequired) return;
-    this.privacyRequired = state.privacyOptionsRequired;
-    [...this.privacyListeners].forEach((listener) => listener());
+    [...this.listeners].forEach((listener) => listener());
   }
 }

@@ -19,8 +19,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { buildEnvironment } from './lib/build-env.mjs';
-import { CommandFailed, run as runTool } from './lib/run.mjs';
+import { buildEnvironment, consentTestVariables, idVariables } from './lib/build-env.mjs';
+import { CommandFailed, offlineEnv, run as runTool } from './lib/run.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(join(root, 'package.json'));
@@ -65,20 +65,32 @@ const previewMarkers = [
   { file: 'platform/ads.web.tsx', text: 'interstitial-ad' },
   { file: 'platform/webview.web.tsx', text: 'strict-origin-when-cross-origin' },
 ];
-// The consent seam (platform/adsConsent.ts), what only it loads, and the library's consent part; a
-// build without consent resolves the seam to an empty module (metro.config.js).
-const consentSources = [
-  'platform/adsConsent.ts',
-  'platform/consent.ts',
-  'react-native-google-mobile-ads/src/AdsConsent.ts',
-  '@iabtcf/core/lib/mjs/TCString.js',
-];
+// The environment of the other kind of build, for the one-bundle rule: a store build's (ids of a
+// made-up publisher) beside the default or consent test build, the default build's beside a store
+// build. An empty variable is an unset one to app.config.ts, and the shell's win over .env files.
+const otherBuildEnv = () => {
+  const unset = Object.fromEntries([...idVariables, ...consentTestVariables].map((name) => [name, '']));
+  if (environment.kind === 'store') return { ...offlineEnv, ...unset, EAS_BUILD_PROFILE: '' };
+  const publisher = 'ca-app-pub-1234567890123456';
+  return {
+    ...offlineEnv,
+    ...unset,
+    CLIPVANE_ADMOB_APP_ID: `${publisher}~1234567890`,
+    CLIPVANE_INTERSTITIAL_UNIT_ID: `${publisher}/1234567890`,
+    CLIPVANE_BANNER_UNIT_ID: `${publisher}/0987654321`,
+  };
+};
 // Names the two native libraries register their views and modules under.
 const nativeLibraries = [
   { name: 'react-native-webview', marker: 'RNCWebView' },
   { name: 'react-native-google-mobile-ads', marker: 'RNGoogleMobileAdsModule' },
 ];
 const hermesMagic = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
+// Hermes writes a SHA-1 of the source text it compiled into its header (bytes 12 to 31) and one of
+// the whole file into its footer (the last 20 bytes). Expo's export hands it that text with the
+// comments or without them as Metro's cache is warm or cold, so only those two hashes can differ
+// between two exports of the same code; the rest is the code a phone runs.
+const hermesCode = (bytes) => Buffer.concat([bytes.subarray(0, 12), bytes.subarray(32, bytes.length - 20)]);
 // Top-level entries that are generated, installed or belong to other tools.
 const notCopied = new Set([
   'node_modules',
@@ -98,8 +110,8 @@ const fail = (message) => {
 };
 
 /** Runs a tool in `cwd`; its failure is this check's failure, with the tool's last lines. */
-const run = (command, args, cwd) =>
-  runTool(command, args, { cwd }).catch((error) => {
+const run = (command, args, cwd, env) =>
+  runTool(command, args, { cwd, env }).catch((error) => {
     throw error instanceof CommandFailed ? new RuleFailure(error.message) : error;
   });
 
@@ -199,8 +211,8 @@ function copyProject(target) {
 }
 
 /** Builds the Android bundle as a release would; never into the project's own dist/. */
-async function exportAndroid(project, outputDir) {
-  await run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', outputDir, '--source-maps'], project);
+async function exportAndroid(project, outputDir, env) {
+  await run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', outputDir, '--source-maps'], project, env);
   const bundleDir = join(outputDir, '_expo', 'static', 'js', 'android');
   const bundles = existsSync(bundleDir) ? readdirSync(bundleDir).filter((file) => /\.(hbc|js)$/.test(file)) : [];
   if (bundles.length !== 1) fail(`expected one Android bundle in ${bundleDir}, found ${bundles.length}`);
@@ -246,6 +258,7 @@ function buildFacts(work, project, config) {
   exported.catch(() => {});
   return {
     work,
+    project,
     config,
     manifest,
     application,
@@ -562,18 +575,17 @@ const rules = [
     },
   },
   {
-    rule: 'consent code in bundle',
-    risk: 'a build that gathers consent with no consent code in it, or every phone carrying code a default build never runs',
+    rule: 'one bundle for every build',
+    risk: "a bundler setting that reads the build's settings on its own, and so can disagree with app.config.ts: every ad failing, or a store build without its consent code",
     where: where.bundle,
-    must: "a build that gathers consent carries the consent seam, the consent rules and the library's consent part; the default build none of it",
-    check: async ({ bundle }) => {
-      const { sources } = await bundle();
-      const found = consentSources.map((source) => ({ source, in: sources.some((path) => path.replaceAll('\\', '/').endsWith(source)) }));
-      const missing = found.filter((entry) => !entry.in).map((entry) => entry.source);
-      const present = found.filter((entry) => entry.in).map((entry) => entry.source);
-      if (gathersConsent && missing.length > 0) fail(`the build gathers consent, but the bundle lacks ${missing.join(', ')}`);
-      if (!gathersConsent && present.length > 0) fail(`the default build gathers no consent, but the bundle holds ${present.join(', ')}`);
-      return `${gathersConsent ? 'all' : 'none'} of ${consentSources.join(', ')}`;
+    must: "the bundle's bytecode is the same whatever the build's ids and consent settings; they reach the app only through expo.extra.ads",
+    check: async ({ bundle, work, project }) => {
+      const app = await bundle();
+      const other = await exportAndroid(project, join(work, 'out-other-build'), otherBuildEnv());
+      const kind = storeBuild ? 'the default build' : 'a store build';
+      if (!hermesCode(other.bytes).equals(hermesCode(app.bytes)))
+        fail(`the bundle of ${kind} differs from this build's (${other.bytes.length} and ${app.bytes.length} bytes)`);
+      return `${kind}'s bundle is the same ${app.bytes.length} bytes (but the hashes of the source text Hermes compiled)`;
     },
   },
   {

@@ -8,10 +8,11 @@ import {
   type AdService,
   type BannerAd,
   type BannerAdOptions,
+  type Consent,
+  type ConsentSnapshot,
   type FullScreenCallbacks,
   type InterstitialAd,
   type InterstitialLoadCallbacks,
-  type PrivacyOptions,
 } from '../platform/ads.types';
 import type { WebViewController, WebViewProps } from '../platform/webview.types';
 
@@ -101,27 +102,34 @@ export class FakeBannerAd implements BannerAd {
   }
 }
 
-/** Privacy options the test requires or not, as a consent tool would. */
-export class FakePrivacyOptions implements PrivacyOptions {
-  private isRequired = false;
+/** Consent as the test answers it; allowed, with no privacy options, until it says otherwise. */
+export class FakeConsent implements Consent {
+  private snapshot: ConsentSnapshot = { ads: 'allowed', privacyOptionsRequired: false };
   private readonly listeners = new Set<() => void>();
-  shows = 0;
-
-  required = () => this.isRequired;
+  gathers = 0;
+  launchesEnded = 0;
+  privacyOptionsForms = 0;
 
   subscribe = (listener: () => void) => {
     this.listeners.add(listener);
     return () => void this.listeners.delete(listener);
   };
 
-  show = () => {
-    this.shows += 1;
+  getSnapshot = () => this.snapshot;
+
+  gather = () => {
+    this.gathers += 1;
+    return () => void (this.launchesEnded += 1);
+  };
+
+  showPrivacyOptionsForm = () => {
+    this.privacyOptionsForms += 1;
   };
 
   /** What the consent tool reports, as an event of its own. */
-  setRequired(required: boolean): void {
-    this.isRequired = required;
-    this.listeners.forEach((listener) => listener());
+  answer(change: Partial<ConsentSnapshot>): void {
+    this.snapshot = { ...this.snapshot, ...change };
+    [...this.listeners].forEach((listener) => listener());
   }
 }
 
@@ -132,18 +140,7 @@ export class FakeAdService implements AdService {
   readonly interstitials: FakeInterstitialAd[] = [];
   readonly banners: FakeBannerAd[] = [];
   initializeResult: Promise<void> = Promise.resolve();
-  readonly privacyOptions = new FakePrivacyOptions();
-  private readonly allowedLater = new Set<() => void>();
-
-  onAdsAllowedLater(listener: () => void): () => void {
-    this.allowedLater.add(listener);
-    return () => void this.allowedLater.delete(listener);
-  }
-
-  /** Consent allows ads again later in the launch, as the consent rules report it. */
-  allowAdsLater(): void {
-    [...this.allowedLater].forEach((listener) => listener());
-  }
+  readonly consent = new FakeConsent();
 
   initialize(): Promise<void> {
     this.events.push('initialize');
@@ -159,6 +156,13 @@ export class FakeAdService implements AdService {
     this.events.push('banner.create');
     const banner = new FakeBannerAd(options, this.events);
     this.banners.push(banner);
+    return banner;
+  }
+
+  /** The banner of the home screen's current round: the last one made. */
+  get currentBanner(): FakeBannerAd {
+    const banner = this.banners.at(-1);
+    if (banner === undefined) throw new Error('No banner was made');
     return banner;
   }
 

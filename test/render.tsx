@@ -21,7 +21,7 @@ const cardName = (name: string) => new RegExp(name);
  * The app against fresh fakes, with helpers that act as a user would. The test file must stand
  * the fake ads module in for `platform/ads` (see `fakeAdsModule`).
  */
-export function renderApp({ webViewLoads = true, strict = false } = {}) {
+export function renderApp({ webViewLoads = true } = {}) {
   const webView = webViewLoads ? new FakeWebView() : undefined;
   const ads = new FakeAdService();
   fakeAdsModule.adService = ads;
@@ -30,8 +30,13 @@ export function renderApp({ webViewLoads = true, strict = false } = {}) {
     if (webView === undefined) throw new Error('native module missing');
     return webView;
   });
-  // Strict Mode runs each effect, its cleanup and the effect again, as a Fast Refresh would.
-  const view = render(strict ? <StrictMode><ChannelApp /></StrictMode> : <ChannelApp />);
+  // At the root, as only there Strict Mode runs the first mount's effects, their cleanups and the
+  // effects again, as a Fast Refresh would.
+  const view = render(
+    <StrictMode>
+      <ChannelApp />
+    </StrictMode>,
+  );
   return {
     ads,
     webView,
