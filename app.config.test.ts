@@ -1,5 +1,9 @@
 // The publisher's settings: which environments make which build, and which `expo config` refuses.
 import { spawnSync } from 'child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'fs';
+import { tmpdir } from 'os';
+import { join } from 'path';
+import { TestIds } from 'react-native-google-mobile-ads';
 
 import appJson from './app.json';
 import easJson from './eas.json';
@@ -11,18 +15,19 @@ type ExpoConfig = Parameters<typeof withPublisherSettings>[0];
 const test = {
   app: 'ca-app-pub-3940256099942544~3347511713',
   iosApp: 'ca-app-pub-3940256099942544~1458002511',
-  interstitial: 'ca-app-pub-3940256099942544/1033173712',
-  banner: 'ca-app-pub-3940256099942544/6300978111',
+  interstitial: TestIds.INTERSTITIAL,
+  banner: TestIds.BANNER,
 };
 // Made up, in the network's forms.
 const real = {
   CLIPVANE_ADMOB_APP_ID: 'ca-app-pub-1234567890123456~1234567890',
   CLIPVANE_INTERSTITIAL_UNIT_ID: 'ca-app-pub-1234567890123456/2345678901',
   CLIPVANE_BANNER_UNIT_ID: 'ca-app-pub-1234567890123456/3456789012',
+  CLIPVANE_PRIVACY_POLICY_URL: 'https://publisher.example/legal/privacy',
 };
 const testAds: AdsSettings = { interstitialUnitId: test.interstitial, bannerUnitId: test.banner, consent: false };
 
-const resolve = (env: PublisherEnv) => withPublisherSettings(appJson.expo as ExpoConfig, env);
+const resolve = (env: PublisherEnv, projectRoot?: string) => withPublisherSettings(appJson.expo as ExpoConfig, env, projectRoot);
 const adsPlugin = (config: ExpoConfig) =>
   config.plugins?.find((plugin) => Array.isArray(plugin) && plugin[0] === 'react-native-google-mobile-ads')?.[1];
 
@@ -33,13 +38,17 @@ const storePlugin = { androidAppId: real.CLIPVANE_ADMOB_APP_ID, iosAppId: test.i
 const testPlugin = { androidAppId: test.app, iosAppId: test.iosApp };
 
 describe('an environment that makes a build', () => {
-  it.each<[string, PublisherEnv, object, AdsSettings]>([
-    ['none set: the test ids, no consent', {}, testPlugin, testAds],
-    ['empty values count as unset', { CLIPVANE_ADMOB_APP_ID: '', CLIPVANE_BANNER_UNIT_ID: ' ' }, testPlugin, testAds],
-    ['the preview profile on EAS without ids: the test ids', { EAS_BUILD_PROFILE: 'preview' }, testPlugin, testAds],
-    ['other variables are no concern of the build', { CLIPVANEX: '1', MY_CLIPVANE_ID: '2', PATH: '/bin' }, testPlugin, testAds],
-    ['the three real ids: those ids, consent on, measurement delayed', real, storePlugin, storeAds],
-    ['the store profile with the three ids', { ...storeProfile, ...real }, storePlugin, storeAds],
+  const policy = real.CLIPVANE_PRIVACY_POLICY_URL;
+  it.each<[string, PublisherEnv, object, AdsSettings, string | undefined]>([
+    ['none set: the test ids, no consent', {}, testPlugin, testAds, undefined],
+    ['empty values count as unset', { CLIPVANE_ADMOB_APP_ID: '', CLIPVANE_BANNER_UNIT_ID: ' ' }, testPlugin, testAds, undefined],
+    ['the preview profile on EAS without ids: the test ids', { EAS_BUILD_PROFILE: 'preview' }, testPlugin, testAds, undefined],
+    ['other variables are no concern of the build', { CLIPVANEX: '1', MY_CLIPVANE_ID: '2', PATH: '/bin' }, testPlugin, testAds, undefined],
+    ['the three real ids and the policy: those ids, consent on, measurement delayed, the policy linked', real, storePlugin, storeAds, policy],
+    ['the store profile with the three ids', { ...storeProfile, ...real }, storePlugin, storeAds, policy],
+    ["the store profile's marker from eas.json with the three ids", { ...easJson.build.production.env, ...real }, storePlugin, storeAds, policy],
+    ['a policy address with a query, kept as given', { ...real, CLIPVANE_PRIVACY_POLICY_URL: ' https://publisher.example/p?lang=en ' }, storePlugin, storeAds, 'https://publisher.example/p?lang=en'],
+    ['a policy without ids: the test ids, and the policy linked', { CLIPVANE_PRIVACY_POLICY_URL: policy }, testPlugin, testAds, policy],
     [
       'a test device in the debug EEA: the test ids with consent, and what the request needs',
       { CLIPVANE_CONSENT_DEBUG_GEOGRAPHY: 'EEA', CLIPVANE_CONSENT_TEST_DEVICES: 'ABC123, 33BE2250B43518CCDA7DE426D04EE231' },
@@ -50,11 +59,13 @@ describe('an environment that makes a build', () => {
         consentDebugGeography: 'EEA',
         consentTestDevices: ['ABC123', '33BE2250B43518CCDA7DE426D04EE231'],
       },
+      undefined,
     ],
-  ])('%s', (_, env, plugin, ads) => {
+  ])('%s', (_, env, plugin, ads, privacyPolicyUrl) => {
     const config = resolve(env);
     expect(adsPlugin(config)).toEqual(plugin);
     expect(config.extra?.ads).toEqual(ads);
+    expect(config.extra?.privacyPolicyUrl).toBe(privacyPolicyUrl);
     // The rest of app.json passes through untouched.
     expect({ ...config, plugins: undefined, extra: undefined }).toEqual({ ...appJson.expo, plugins: undefined, extra: undefined });
     expect(config.plugins).toHaveLength(appJson.expo.plugins.length);
@@ -70,6 +81,19 @@ describe('an environment that expo config refuses', () => {
   const huge = 'ca-app-pub-' + '1'.repeat(100_000);
   it.each<[string, PublisherEnv, string]>([
     ['the store profile without the ids', storeProfile, 'CLIPVANE_ADMOB_APP_ID is not set, but this is a build of the store profile'],
+    // What eas-cli reads on the publisher's machine when the ids are missing or Secret.
+    ["the store profile's env alone", easJson.build.production.env, 'CLIPVANE_ADMOB_APP_ID is not set, but CLIPVANE_BUILD=store asks for a store build'],
+    ["the store profile's env with a policy but no ids", { ...easJson.build.production.env, CLIPVANE_PRIVACY_POLICY_URL: real.CLIPVANE_PRIVACY_POLICY_URL }, 'CLIPVANE_ADMOB_APP_ID is not set, but CLIPVANE_BUILD=store'],
+    ['a marker of another value', { ...real, CLIPVANE_BUILD: 'production' }, 'CLIPVANE_BUILD is "production"; the only value it takes is store'],
+    ['a store build without a privacy policy', { ...real, CLIPVANE_PRIVACY_POLICY_URL: undefined }, 'CLIPVANE_PRIVACY_POLICY_URL is not set, but this is a store build'],
+    ['a store build with an empty privacy policy', { ...real, CLIPVANE_PRIVACY_POLICY_URL: ' ' }, 'CLIPVANE_PRIVACY_POLICY_URL is not set, but this is a store build'],
+    ['a policy over http', { ...real, CLIPVANE_PRIVACY_POLICY_URL: 'http://publisher.example/privacy' }, 'CLIPVANE_PRIVACY_POLICY_URL is "http://publisher.example/privacy", which is not an https address'],
+    ['a policy without a scheme', { ...real, CLIPVANE_PRIVACY_POLICY_URL: 'publisher.example/privacy' }, 'CLIPVANE_PRIVACY_POLICY_URL is "publisher.example/privacy", which is not an address'],
+    ['a policy on a local host', { ...real, CLIPVANE_PRIVACY_POLICY_URL: 'https://localhost/privacy' }, 'CLIPVANE_PRIVACY_POLICY_URL is "https://localhost/privacy", which has no public host name'],
+    ['a policy with a password', { ...real, CLIPVANE_PRIVACY_POLICY_URL: 'https://me:pw@publisher.example/' }, 'CLIPVANE_PRIVACY_POLICY_URL is "https://me:pw@publisher.example/", which carries a user name or password'],
+    ['a policy with a space in it', { ...real, CLIPVANE_PRIVACY_POLICY_URL: 'https://publisher.example/privacy policy' }, 'CLIPVANE_PRIVACY_POLICY_URL is "https://publisher.example/privacy policy", which holds white space'],
+    ['a javascript: policy in the default build', { CLIPVANE_PRIVACY_POLICY_URL: 'javascript:alert(1)' }, 'CLIPVANE_PRIVACY_POLICY_URL is "javascript:alert(1)", which is not an https address'],
+    ['a misspelt policy variable', { ...real, CLIPVANE_PRIVACY_POLICY: 'https://publisher.example/' }, 'CLIPVANE_PRIVACY_POLICY is not a variable this app reads; did you mean CLIPVANE_PRIVACY_POLICY_URL?'],
     [
       'the store profile with two of the three',
       { ...storeProfile, ...real, CLIPVANE_BANNER_UNIT_ID: ' ' },
@@ -179,5 +203,52 @@ describe("app.json's config plugins", () => {
       'react-native-google-mobile-ads',
       { iosAppId: 'ca-app-pub-1234567890123456~9876543210', androidAppId: real.CLIPVANE_ADMOB_APP_ID, delayAppMeasurementInit: true },
     ]);
+  });
+});
+
+// Expo CLI loads a mode's files before it reads the config: a file only some modes read would give
+// the manifest one build and the bundle another.
+describe("the project's .env files", () => {
+  let project: string;
+  beforeEach(() => {
+    project = mkdtempSync(join(tmpdir(), 'clipvane-config-'));
+  });
+  afterEach(() => rmSync(project, { recursive: true, force: true }));
+  const envText = (env: PublisherEnv) =>
+    Object.entries(env)
+      .filter(([, value]) => value !== undefined)
+      .map(([name, value]) => `${name}=${value}`)
+      .join('\n');
+
+  it.each<[string, Record<string, string>, PublisherEnv, string]>([
+    ['the ids only in .env.production', { '.env.production': envText(real) }, {}, 'CLIPVANE_ADMOB_APP_ID is set in .env.production, read by the release bundle'],
+    ['the ids in .env.development', { '.env.development': envText(real) }, {}, 'CLIPVANE_ADMOB_APP_ID is set in .env.development, read by expo prebuild and expo config but not by the release bundle'],
+    [
+      'the policy only in .env.production.local, the ids in .env.local',
+      { '.env.local': envText({ ...real, CLIPVANE_PRIVACY_POLICY_URL: undefined }), '.env.production.local': `CLIPVANE_PRIVACY_POLICY_URL=${real.CLIPVANE_PRIVACY_POLICY_URL}` },
+      {},
+      'CLIPVANE_PRIVACY_POLICY_URL is set in .env.production.local, read by the release bundle',
+    ],
+    // .env.development.local goes before .env.local in development, and only there.
+    [
+      'one id in .env.development.local over .env.local',
+      { '.env.local': envText(real), '.env.development.local': 'CLIPVANE_BANNER_UNIT_ID=ca-app-pub-1234567890123456/9999999999' },
+      {},
+      'CLIPVANE_BANNER_UNIT_ID is set in .env.development.local, read by expo prebuild and expo config but not by the release bundle',
+    ],
+    ['ids hidden as Secret', { '.env.local': '# CLIPVANE_ADMOB_APP_ID=***** (secret)\n' }, {}, 'CLIPVANE_ADMOB_APP_ID is hidden in .env.local'],
+  ])('refuse %s, naming the file', (_, files, shell, firstLine) => {
+    for (const [name, text] of Object.entries(files)) writeFileSync(join(project, name), text);
+    expect(() => resolve(shell, project)).toThrow(expect.objectContaining({ message: expect.stringMatching(new RegExp(`^${escape(firstLine)}`)) }));
+  });
+
+  it.each<[string, Record<string, string>, PublisherEnv]>([
+    ['the ids in .env.local, which every step reads', { '.env.local': envText(real) }, {}],
+    ['the ids in the shell over a .env.production of other ids', { '.env.production': envText({ ...real, CLIPVANE_BANNER_UNIT_ID: 'x' }) }, real],
+  ])('make the store build from %s', (_, files, shell) => {
+    for (const [name, text] of Object.entries(files)) writeFileSync(join(project, name), text);
+    const config = resolve(shell, project);
+    expect(config.extra?.ads).toEqual(storeAds);
+    expect(config.extra?.privacyPolicyUrl).toBe(real.CLIPVANE_PRIVACY_POLICY_URL);
   });
 });

@@ -1,5 +1,6 @@
 // The home screen's ad life cycle, against a fake ads service and with no React at all.
 import * as fc from 'fast-check';
+import { TestIds } from 'react-native-google-mobile-ads';
 
 import { adError, type ConsentSnapshot } from '../platform/ads.types';
 import { FakeAdService, noFill, type FakeInterstitialAd } from '../test/fakes';
@@ -9,8 +10,8 @@ import { _ChannelListPageState } from './main';
 jest.mock('../platform/ads', () => jest.requireActual('../test/fakes').fakeAdsModule);
 
 // The ad network's published test units.
-const interstitialAdUnitId = 'ca-app-pub-3940256099942544/1033173712';
-const bannerAdUnitId = 'ca-app-pub-3940256099942544/6300978111';
+const interstitialAdUnitId = TestIds.INTERSTITIAL;
+const bannerAdUnitId = TestIds.BANNER;
 const unit = `InterstitialAd(${interstitialAdUnitId})`;
 const noFillLine = 'InterstitialAd failed to load: AdError(code: 3, message: No fill.)';
 const warning = 'Warning: attempt to show interstitial before loaded.';

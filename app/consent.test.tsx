@@ -6,7 +6,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
 import type { ExpoConfig } from 'expo/config';
 import { StrictMode, type ComponentType } from 'react';
-import { AdEventType } from 'react-native-google-mobile-ads';
+import { AdEventType, TestIds } from 'react-native-google-mobile-ads';
 
 import { nativeAds, type NativeConsentScript } from '../test/native/react-native-google-mobile-ads';
 import { FakeWebView } from '../test/fakes';
@@ -29,8 +29,8 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 // The ad network's published test units, which the default build requests.
-const interstitialAdUnitId = 'ca-app-pub-3940256099942544/1033173712';
-const bannerAdUnitId = 'ca-app-pub-3940256099942544/6300978111';
+const interstitialAdUnitId = TestIds.INTERSTITIAL;
+const bannerAdUnitId = TestIds.BANNER;
 const interstitial = `InterstitialAd(${interstitialAdUnitId})`;
 const init = 'mobileAds.initialize()';
 const interstitialLoad = `interstitial.load(${interstitialAdUnitId})`;

@@ -3,14 +3,14 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StrictMode, type ComponentType } from 'react';
 import { AppRegistry } from 'react-native';
-import { AdEventType } from 'react-native-google-mobile-ads';
+import { AdEventType, TestIds } from 'react-native-google-mobile-ads';
 import { freezeEnabled } from 'react-native-screens';
 
 import { nativeAds } from '../test/native/react-native-google-mobile-ads';
 import { captureLog, nativeAbove, styleOf } from '../test/render';
 
-const interstitialUnit = 'ca-app-pub-3940256099942544/1033173712';
-const bannerUnit = 'ca-app-pub-3940256099942544/6300978111';
+const interstitialUnit = TestIds.INTERSTITIAL;
+const bannerUnit = TestIds.BANNER;
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

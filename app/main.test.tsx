@@ -2,6 +2,7 @@ import { act, fireEvent, isHiddenFromAccessibility, render, screen, within } fro
 import { registerRootComponent } from 'expo';
 import { StrictMode, type ComponentType } from 'react';
 import { Appearance, DeviceEventEmitter, Dimensions, FlatList, Image, Linking, StyleSheet } from 'react-native';
+import { TestIds } from 'react-native-google-mobile-ads';
 import { MD3DarkTheme } from 'react-native-paper';
 
 import { fakeAdsModule, FakeAdService, type FakeInterstitialAd } from '../test/fakes';
@@ -140,7 +141,7 @@ describe('home screen', () => {
     app.tap('Instagram Clipvane');
     expect(barsWhenShown).toEqual(['Clipvane']);
     expect(app.topBars()).toEqual(['Instagram Clipvane']);
-    expect(app.logged()).toEqual(['InterstitialAd(ca-app-pub-3940256099942544/1033173712) loaded']);
+    expect(app.logged()).toEqual([`InterstitialAd(${TestIds.INTERSTITIAL}) loaded`]);
   });
 
   it('pushes with Android’s standard transition and draws the back control with the app’s arrow', () => {
@@ -382,6 +383,13 @@ describe("the browser preview's addresses", () => {
       expect(toState(path)?.routes.at(-1)).toMatchObject(service(channel));
     },
   );
+
+  it('writes a page that is no service (the privacy policy) as the address beneath it', () => {
+    const policy = { name: 'WebViewPage', key: 'policy', params: { url: 'https://publisher.example/privacy', title: 'Privacy policy' } };
+    const write = (routes: object[]) => linking.getPathFromState!({ index: routes.length - 1, routes } as never, linking.config);
+    expect(write([{ name: 'ChannelListPage' }, policy])).toBe(`/${query}`);
+    expect(write([{ name: 'ChannelListPage' }, service(channels[1]), policy])).toBe(`/service/instagram-clipvane${query}`);
+  });
 
   it('writes the list as / with the query kept', () => {
     expect(linking.getPathFromState!({ routes: [{ name: 'ChannelListPage' }] } as never, linking.config)).toBe(`/${query}`);

@@ -30,7 +30,7 @@ import {
   type RefObject,
 } from 'react';
 import { FlatList, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Appbar, Card, List, MD3DarkTheme, PaperProvider, Text, type MD3Theme } from 'react-native-paper';
+import { Appbar, Card, List, MD3DarkTheme, Menu, PaperProvider, Text, type MD3Theme } from 'react-native-paper';
 import {
   SafeAreaProvider,
   initialWindowMetrics,
@@ -50,8 +50,8 @@ import {
 import { adService, BannerAdView } from '../platform/ads';
 import { log } from '../platform/console';
 import { focusControl, keyboardFocusRing, ownRingHidden, useKeyboardFocus } from '../platform/focus';
-import { AppIcon, backIcon, privacyOptionsIcon } from '../platform/icon';
-import { adsSettings } from '../platform/settings';
+import { AppIcon, backIcon, moreOptionsIcon, privacyOptionsIcon } from '../platform/icon';
+import { adsSettings, privacyPolicyUrl } from '../platform/settings';
 
 // ---- Start-up and application root ----------------------------------------------------------
 
@@ -129,6 +129,8 @@ function Header({ back, navigation, options, route }: NativeStackHeaderProps) {
   const backControl = useRef<View>(null);
   // A pushed page's first control is its back control.
   useFocusOnScreenChange(() => focusControl(backControl.current));
+  const home = route.name === 'ChannelListPage';
+  const policy = home ? privacyPolicyUrl() : undefined;
   return (
     // The top bar is the page's banner landmark in the browser preview.
     <Appbar.Header mode={options.headerTitleAlign === 'center' ? 'center-aligned' : 'small'} role="banner">
@@ -137,8 +139,17 @@ function Header({ back, navigation, options, route }: NativeStackHeaderProps) {
         <TopBarAction ref={backControl} icon={backIcon} accessibilityLabel="Back" isLeading onPress={navigation.goBack} />
       )}
       <Appbar.Content title={options.title ?? ''} titleMaxFontSizeMultiplier={topBarTitleMaxFontScale} />
-      {route.name === 'ChannelListPage' && privacyOptions.required && (
-        <TopBarAction icon={privacyOptionsIcon} accessibilityLabel="Privacy options" onPress={privacyOptions.show} />
+      {policy !== undefined ? (
+        <MoreOptions
+          privacyOptions={privacyOptions}
+          // Not a catalogue entry: no interstitial before it.
+          onPrivacyPolicy={() => navigation.push('WebViewPage', { url: policy, title: 'Privacy policy' })}
+        />
+      ) : (
+        home &&
+        privacyOptions.required && (
+          <TopBarAction icon={privacyOptionsIcon} accessibilityLabel="Privacy options" onPress={privacyOptions.show} />
+        )
       )}
     </Appbar.Header>
   );
@@ -181,6 +192,33 @@ function useFocusOnScreenChange(focus: () => void) {
     [navigation, screensShown],
   );
 }
+
+/**
+ * A store build's privacy policy, and the privacy options while they are required, in one overflow
+ * menu. Two actions would not fit a 320 dp bar at the largest font size: the title at its cap is
+ * 109 dp wide in Roboto, and centred between two 52 dp actions on each side it would have 104. The
+ * menu also keeps the bar the same whether or not the options are offered.
+ */
+function MoreOptions({ privacyOptions, onPrivacyPolicy }: { privacyOptions: PrivacyOptions; onPrivacyPolicy: () => void }) {
+  const [open, setOpen] = useState(false);
+  const choose = (action: () => void) => () => {
+    setOpen(false);
+    action();
+  };
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      anchor={<TopBarAction icon={moreOptionsIcon} accessibilityLabel="More options" onPress={() => setOpen(true)} />}
+    >
+      <Menu.Item title="Privacy policy" onPress={choose(onPrivacyPolicy)} />
+      {privacyOptions.required && <Menu.Item title="Privacy options" onPress={choose(privacyOptions.show)} />}
+    </Menu>
+  );
+}
+
+type PrivacyOptions = ReturnType<typeof usePrivacyOptions>;
 
 /**
  * The consent tool's privacy options, offered only while it says the app must. Paper's top bar
@@ -302,12 +340,19 @@ export function webLinking(channels: readonly Channel[], query: string): Linking
       return { ...state, routes } as typeof state;
     },
     getPathFromState(state, options) {
-      const routes = (state as LinkingState).routes.map((route) => {
-        if (route.name !== 'WebViewPage') return { ...route, params: undefined };
+      const routes: LinkingState['routes'][number][] = [];
+      for (const route of (state as LinkingState).routes) {
+        if (route.name !== 'WebViewPage') {
+          routes.push({ ...route, params: undefined });
+          continue;
+        }
         const channel = byUrl.get((route.params as WebViewPageParams | undefined)?.url ?? '');
-        return { ...route, params: { name: channel ? servicePathName(channel) : '' } };
-      });
-      return getPathFromState({ ...state, routes } as LinkingState, options) + query;
+        // A page that is no service of the catalogue (the privacy policy) has no address of its
+        // own: it keeps the address of the screen beneath it, and a reload shows that screen.
+        if (channel === undefined) break;
+        routes.push({ ...route, params: { name: servicePathName(channel) } });
+      }
+      return getPathFromState({ ...state, index: routes.length - 1, routes } as LinkingState, options) + query;
     },
   };
 }

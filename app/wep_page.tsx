@@ -1,9 +1,11 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { log } from '../platform/console';
+import { PageDownloads } from '../platform/downloads/pageDownloads';
 import { WebViewController } from '../platform/webview.types';
 import { registeredWebView } from '../platform/webviewInstall';
 import type { RootStackParamList, WebViewPageParams } from './main';
@@ -15,6 +17,8 @@ export class _WebViewPageState {
   readonly problem: string | undefined;
   /** The web view registered at start-up, if its registration succeeded. */
   readonly webView = registeredWebView();
+  /** What the page asks to save, and the line about it. */
+  readonly downloads = new PageDownloads();
   private _reported = false;
 
   constructor({ url }: WebViewPageParams) {
@@ -68,9 +72,57 @@ export function WebViewPage({ route }: NativeStackScreenProps<RootStackParamList
         { marginBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
       ]}
     >
-      <WebView controller={controller} title={title} />
+      <WebView controller={controller} title={title} downloads={state.downloads} />
+      <DownloadFeedback downloads={state.downloads} />
     </KeyboardAvoidingView>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: '#000000' } });
+/** The line over the page about a file being saved, and the question for one nobody tapped. */
+function DownloadFeedback({ downloads }: { downloads: PageDownloads }) {
+  const { notice, question } = useSyncExternalStore(downloads.subscribe, downloads.getSnapshot);
+  // The last line stays on the Snackbar while it hides, rather than an empty one.
+  const [shown, setShown] = useState(notice);
+  if (notice !== undefined && notice !== shown) setShown(notice);
+  // Each line gets its full time: Paper times a Snackbar from when it appears, not from a new line.
+  useEffect(() => {
+    if (notice === undefined || notice.lasting) return;
+    const timer = setTimeout(() => downloads.dismissNotice(notice), Snackbar.DURATION_MEDIUM);
+    return () => clearTimeout(timer);
+  }, [downloads, notice]);
+  // Mounted from the page's first request on: a hidden Snackbar and Dialog still animate at mount,
+  // which the preview (where pages never ask) would warn about.
+  if (shown === undefined && question === undefined) return null;
+  return (
+    <>
+      {/* Paper's Snackbar is a polite live region: a screen reader reads each line as it comes. */}
+      <Snackbar
+        visible={notice !== undefined}
+        // Paper calls this after an action too.
+        onDismiss={() => notice && downloads.dismissNotice(notice)}
+        duration={Number.POSITIVE_INFINITY}
+        action={shown?.action && { label: shown.action.label, onPress: shown.action.run }}
+        // The page above already keeps out of the navigation bar.
+        wrapperStyle={styles.line}
+      >
+        {shown?.text ?? ''}
+      </Snackbar>
+      <Portal>
+        <Dialog visible={question !== undefined} onDismiss={() => question?.answer(false)}>
+          <Dialog.Title>Save this file?</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">
+              {question && `${question.site} wants to save “${question.name}” (${question.size}) to Downloads.`}
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => question?.answer(false)}>Cancel</Button>
+            <Button onPress={() => question?.answer(true)}>Save</Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: '#000000' }, line: { paddingBottom: 0 } });

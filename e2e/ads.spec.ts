@@ -1,5 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { testUnitIds } from '../scripts/lib/build-facts';
+
 import {
   answerOutsideRequests,
   banner,
@@ -14,7 +16,8 @@ import {
   webView,
 } from './helpers';
 
-const ad = 'InterstitialAd(ca-app-pub-3940256099942544/1033173712)';
+// The ad network's test unit, which the preview's build requests.
+const ad = `InterstitialAd(${testUnitIds.interstitialUnitId})`;
 const noFill = 'AdError(code: 3, message: Simulated no fill.)';
 const line = {
   loaded: `${ad} loaded`,

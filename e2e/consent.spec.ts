@@ -1,11 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { testUnitIds } from '../scripts/lib/build-facts';
+
 import { answerOutsideRequests, banner, card, collectConsole, entries, interstitial, openHome, saveScreenshot, textBox } from './helpers';
 
 // A publisher's build gathers consent before any ad request; the preview simulates the consent
 // tool with consent=… (see README.md).
 
-const ad = 'InterstitialAd(ca-app-pub-3940256099942544/1033173712)';
+// The ad network's test unit, which the preview's build requests.
+const ad = `InterstitialAd(${testUnitIds.interstitialUnitId})`;
 const loaded = `${ad} loaded`;
 const noConsent =
   'AdError(code: consent-update-failed, message: No consent to request ads yet: Simulated consent information failure.)';

@@ -4,6 +4,7 @@ import {
   BannerAdSize,
   InterstitialAd as NativeInterstitialAd,
   SDK_VERSION,
+  TestIds,
 } from 'react-native-google-mobile-ads';
 
 import { nativeAds, type NativeConsentScript, type NativeInterstitial } from '../test/native/react-native-google-mobile-ads';
@@ -11,8 +12,8 @@ import { bannerSize, defaultAdRequest, type AdRequest, type AdService, type Bann
 import { adService, BannerAdView, createAdService } from './ads';
 import { adsSettings } from './settings';
 
-const interstitialUnit = 'ca-app-pub-3940256099942544/1033173712';
-const bannerUnit = 'ca-app-pub-3940256099942544/6300978111';
+const interstitialUnit = TestIds.INTERSTITIAL;
+const bannerUnit = TestIds.BANNER;
 // What the library turns the default request into before it reaches native.
 const nativeDefaultRequest = { requestAgent: `rn-invertase-${SDK_VERSION}` };
 

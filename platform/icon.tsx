@@ -12,12 +12,15 @@ import { iconImages } from './iconImages';
 const images: Readonly<Record<string, ImageSourcePropType>> = {
   'arrow-left': iconImages['arrow-back'],
   'shield-lock-outline': iconImages['shield-lock'],
+  'dots-vertical': iconImages['more-vert'],
 };
 
 /** Back points to the start side: left, or right in a right-to-left locale. */
 export const backIcon = { source: 'arrow-left', direction: 'auto' } as const;
 /** A shield holding a padlock, the same either way round. */
 export const privacyOptionsIcon = 'shield-lock-outline';
+/** The overflow menu's three dots. */
+export const moreOptionsIcon = 'dots-vertical';
 
 /** Paper's icon for a name, as the provider's `settings.icon`; a name it does not know draws nothing. */
 export const AppIcon: NonNullable<Settings['icon']> = ({ name, color, size, direction }) => {

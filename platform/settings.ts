@@ -31,3 +31,12 @@ let settings: AdsSettings | undefined;
 export function adsSettings(): AdsSettings {
   return (settings ??= readAdsSettings(Constants.expoConfig?.extra));
 }
+
+/**
+ * The publisher's privacy policy, which a store build links from the home screen (app.config.ts
+ * refuses a store build without one, and any address but https); none in the default build.
+ */
+export function privacyPolicyUrl(): string | undefined {
+  const url = (Constants.expoConfig?.extra as { privacyPolicyUrl?: unknown } | undefined)?.privacyPolicyUrl;
+  return typeof url === 'string' && url.startsWith('https://') ? url : undefined;
+}

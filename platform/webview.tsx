@@ -1,10 +1,16 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 import { WebView as LibraryWebView } from 'react-native-webview';
-import type { WebViewRenderProcessGoneEvent } from 'react-native-webview/lib/WebViewTypes';
+import type {
+  WebViewMessageEvent,
+  WebViewNavigation,
+  WebViewOpenWindowEvent,
+  WebViewRenderProcessGoneEvent,
+} from 'react-native-webview/lib/WebViewTypes';
 
 import { log } from './console';
+import { injectedScript } from './downloads/pageDownloads';
 import type { WebViewProps } from './webview.types';
 
 // Read as this module loads, which the start-up's registration does: Metro's inline requires would
@@ -17,12 +23,8 @@ if (LibraryWebView == null) throw new TypeError('react-native-webview exports no
 // error for a scheme it cannot load.
 const everyOrigin = ['*'];
 
-// Setting this at all replaces the library's answer to a new window, a bare WebView that hands
-// its address to the system; doing nothing here means nothing opens.
-function openNoWindow() {}
-
 /** Android's WebView over react-native-webview, configured once from the page's controller. */
-export function WebView({ controller, title }: WebViewProps) {
+export function WebView({ controller, title, downloads }: WebViewProps) {
   const { javaScriptMode, backgroundColor, request } = controller;
   // A dead renderer leaves a view that can show nothing again; a new key makes a new one.
   const [viewGeneration, setViewGeneration] = useState(0);
@@ -30,6 +32,25 @@ export function WebView({ controller, title }: WebViewProps) {
   const { colors } = useTheme();
   // The library's own style paints white until the first page does.
   const background = { backgroundColor };
+
+  // The page's answers go back into its main frame; a view that goes takes its channel with it.
+  useEffect(() => {
+    if (downloads === undefined) return;
+    downloads.attach((script) => view.current?.injectJavaScript(script));
+    // The first page's address, until the web view reports its own.
+    if (request !== undefined) downloads.navigated(request.url);
+    return () => downloads.attach(undefined);
+  }, [downloads, request]);
+
+  // Runs in the main frame as each page starts (the library evaluates it there, not in frames).
+  const [injected] = useState(() => downloads && injectedScript(downloads.token));
+  const onNavigationStateChange = ({ url }: WebViewNavigation) => downloads?.navigated(url);
+  const onMessage = ({ nativeEvent }: WebViewMessageEvent) => downloads?.receive(nativeEvent.data, nativeEvent.url);
+  // Setting this at all replaces the library's answer to a new window, a bare WebView that hands
+  // its address to the system: here a new window opens nothing, and one a tap opened to a file
+  // saves that file.
+  const onOpenWindow = ({ nativeEvent }: WebViewOpenWindowEvent) => downloads?.openWindow(nativeEvent.targetUrl);
+  const touched = () => downloads?.touched();
 
   const onRenderProcessGone = ({ nativeEvent }: WebViewRenderProcessGoneEvent) => {
     const cause = nativeEvent.didCrash ? 'crashed' : 'killed by the system';
@@ -64,30 +85,36 @@ export function WebView({ controller, title }: WebViewProps) {
   );
 
   return (
-    <LibraryWebView
-      key={viewGeneration}
-      ref={view}
-      accessibilityLabel={title}
-      style={[styles.fill, background]}
-      containerStyle={[styles.fill, background]}
-      source={request && { uri: request.url, method: request.method, headers: request.headers }}
-      javaScriptEnabled={javaScriptMode === 'unrestricted'}
-      domStorageEnabled
-      javaScriptCanOpenWindowsAutomatically
-      // Kept on: with it off, a page's window.open navigates this view itself (CVE-2020-6506).
-      setSupportMultipleWindows
-      scalesPageToFit
-      setBuiltInZoomControls
-      setDisplayZoomControls={false}
-      geolocationEnabled={false}
-      allowsFullscreenVideo
-      thirdPartyCookiesEnabled={false}
-      originWhitelist={everyOrigin}
-      onOpenWindow={openNoWindow}
-      onRenderProcessGone={onRenderProcessGone}
-      renderLoading={renderLoading}
-      renderError={renderError}
-    />
+    // Touches reach React Native's views before the page: the page cannot make one.
+    <View style={styles.fill} onTouchStart={touched} onTouchEnd={touched}>
+      <LibraryWebView
+        key={viewGeneration}
+        ref={view}
+        accessibilityLabel={title}
+        style={[styles.fill, background]}
+        containerStyle={[styles.fill, background]}
+        source={request && { uri: request.url, method: request.method, headers: request.headers }}
+        javaScriptEnabled={javaScriptMode === 'unrestricted'}
+        domStorageEnabled
+        javaScriptCanOpenWindowsAutomatically
+        // Kept on: with it off, a page's window.open navigates this view itself (CVE-2020-6506).
+        setSupportMultipleWindows
+        scalesPageToFit
+        setBuiltInZoomControls
+        setDisplayZoomControls={false}
+        geolocationEnabled={false}
+        allowsFullscreenVideo
+        thirdPartyCookiesEnabled={false}
+        originWhitelist={everyOrigin}
+        onOpenWindow={onOpenWindow}
+        injectedJavaScriptBeforeContentLoaded={injected}
+        onMessage={downloads && onMessage}
+        onNavigationStateChange={onNavigationStateChange}
+        onRenderProcessGone={onRenderProcessGone}
+        renderLoading={renderLoading}
+        renderError={renderError}
+      />
+    </View>
   );
 }
 

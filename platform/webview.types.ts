@@ -1,5 +1,7 @@
 import type { ComponentType } from 'react';
 
+import type { PageDownloads } from './downloads/pageDownloads';
+
 // The embedded web view as the app sees it: what a page tells its web view, and the component that
 // shows it (`webview.tsx` on Android over react-native-webview, `webview.web.tsx` an iframe in the
 // preview), registered at start-up by `webviewInstall.ts`.
@@ -51,6 +53,8 @@ export interface WebViewProps {
   controller: WebViewController;
   /** Accessible name of the embedded page. */
   title: string;
+  /** Where the page's download requests go (Android; the preview's frame keeps the browser's own). */
+  downloads?: PageDownloads;
 }
 
 export interface WebViewImplementation {

@@ -1,7 +1,8 @@
-// react-native-webview's download listener saves through DownloadManager, which needs
-// WRITE_EXTERNAL_STORAGE on Android 9 and older (API 28) and nothing from Android 10 on.
-// Declares it for those versions only, overriding any copy a library declares for more
-// (expo-file-system asks for it up to API 32), so no storage permission reaches Android 10+.
+// react-native-webview's download listener and the app's own saving (DownloadManager, the copy
+// into the public Downloads) need WRITE_EXTERNAL_STORAGE on Android 9 and older (API 28) and
+// nothing from Android 10 on. Declares it for those versions only, overriding any copy a library
+// declares for more (expo-file-system up to API 32, react-native-blob-util for every version), so
+// no storage permission reaches Android 10+.
 const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
 
 const permission = 'android.permission.WRITE_EXTERNAL_STORAGE';

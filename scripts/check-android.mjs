@@ -5,13 +5,16 @@
 // `rules` below is the list of what it checks: each rule a fact that can break without anyone
 // editing it (what the libraries merge, what a store build's environment gives, what the bundler
 // picks), the risk it guards, where it is read and what it must be. A value app.json states and
-// Expo writes as stated is not checked again. It checks the build the environment makes, read as
-// Expo CLI reads it (the shell over the .env* files): with CLIPVANE_ADMOB_APP_ID,
-// CLIPVANE_INTERSTITIAL_UNIT_ID and CLIPVANE_BANNER_UNIT_ID set, that store build; with only the
-// consent test variables, the test ids with consent; else the default build (app.config.ts reads
-// them).
+// Expo writes as stated is not checked again. It checks the build it is asked for, read as Expo
+// CLI reads it (the shell over the .env* files), with the kinds and refusals app.config.ts uses
+// (scripts/lib/build-facts.js): with the publisher's ids set, or with eas.json's store profile
+// (--profile production, EAS_BUILD_PROFILE=production or the profile's CLIPVANE_BUILD marker),
+// the store build, and then it fails, never falls back, while an id is missing or hidden; with
+// only the consent test variables, the test ids with consent; else the default build.
 // One line per rule; exits 1 if any rule fails.
-// Usage: npm run check:android [-- --keep] (--keep leaves the temporary folder).
+// Usage: npm run check:android [-- --profile <eas.json build profile>] [-- --keep] (--keep leaves
+// the temporary folder; --profile applies that profile's env as eas-cli does, and names it in
+// EAS_BUILD_PROFILE as EAS's builders do).
 import { Buffer } from 'node:buffer';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -19,22 +22,34 @@ import { tmpdir } from 'node:os';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { buildEnvironment, consentTestVariables, idVariables } from './lib/build-env.mjs';
+import { buildEnvironment } from './lib/build-env.mjs';
+import facts from './lib/build-facts.js';
 import { CommandFailed, offlineEnv, run as runTool } from './lib/run.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(join(root, 'package.json'));
 const { AndroidConfig } = require('expo/config-plugins');
 
-const testPublisher = 'ca-app-pub-3940256099942544';
-const testAppId = `${testPublisher}~3347511713`;
-const testUnitIds = { interstitialUnitId: `${testPublisher}/1033173712`, bannerUnitId: `${testPublisher}/6300978111` };
+const { testPublisher, testAppId, testUnitIds, publisherOf, privacyPolicyVariable } = facts;
 // The one test id a store build keeps: the ads plugin's iOS app id, for an iOS project never built.
 const iosAppIdPath = ['plugins', 'react-native-google-mobile-ads', 'iosAppId'];
-// Which build the environment makes; app.config.ts refuses a partial set of ids.
+
+/** The environment of the build asked for: the shell's, with an eas.json profile's env over it. */
+function askedEnvironment() {
+  const at = process.argv.indexOf('--profile');
+  if (at < 0) return offlineEnv;
+  const name = process.argv[at + 1];
+  const profiles = JSON.parse(readFileSync(join(root, 'eas.json'), 'utf8')).build ?? {};
+  if (!name || !(name in profiles)) throw new Error(`--profile takes one of eas.json's build profiles (${Object.keys(profiles).join(', ')}), not ${name ?? 'nothing'}`);
+  return { ...offlineEnv, ...profiles[name].env, EAS_BUILD_PROFILE: name };
+}
+
+// Which build is asked for; what app.config.ts would refuse fails here before anything runs.
+let checkEnv;
 let environment;
 try {
-  environment = buildEnvironment(root);
+  checkEnv = askedEnvironment();
+  environment = buildEnvironment(root, checkEnv);
 } catch (error) {
   console.error(`FAIL environment: ${error.message}`);
   process.exit(1);
@@ -42,10 +57,10 @@ try {
 const { settings } = environment;
 // The publisher's ids, when this checks a store build.
 const publisherIds = environment.kind === 'store' ? settings : undefined;
-const publisherOf = (id) => /^(ca-app-pub-\d{16})[~/]\d{10}$/.exec(id ?? '')?.[1];
 const delayMeasurement = 'com.google.android.gms.ads.DELAY_APP_MEASUREMENT_INIT';
 const permission = (name) => `android.permission.${name}`;
-// react-native-webview's downloads need it through Android 9 (API 28), and nothing needs it later.
+// Downloads (react-native-webview's listener, DownloadManager's and the copy into Downloads of the
+// files the app saves) need it through Android 9 (API 28), and nothing needs it later.
 const downloadPermission = permission('WRITE_EXTERNAL_STORAGE');
 const lastLegacyStorageSdk = 28;
 const storagePermissions = [
@@ -64,12 +79,13 @@ const previewMarkers = [
   { file: 'platform/ads.web.tsx', text: 'Simulated failure to show.' },
   { file: 'platform/ads.web.tsx', text: 'interstitial-ad' },
   { file: 'platform/webview.web.tsx', text: 'strict-origin-when-cross-origin' },
+  { file: 'platform/downloads/saving.web.ts', text: 'the preview leaves downloads to the browser' },
 ];
 // The environment of the other kind of build, for the one-bundle rule: a store build's (ids of a
 // made-up publisher) beside the default or consent test build, the default build's beside a store
 // build. An empty variable is an unset one to app.config.ts, and the shell's win over .env files.
 const otherBuildEnv = () => {
-  const unset = Object.fromEntries([...idVariables, ...consentTestVariables].map((name) => [name, '']));
+  const unset = Object.fromEntries(facts.publisherVariables.map((name) => [name, '']));
   if (environment.kind === 'store') return { ...offlineEnv, ...unset, EAS_BUILD_PROFILE: '' };
   const publisher = 'ca-app-pub-1234567890123456';
   return {
@@ -78,12 +94,15 @@ const otherBuildEnv = () => {
     CLIPVANE_ADMOB_APP_ID: `${publisher}~1234567890`,
     CLIPVANE_INTERSTITIAL_UNIT_ID: `${publisher}/1234567890`,
     CLIPVANE_BANNER_UNIT_ID: `${publisher}/0987654321`,
+    [privacyPolicyVariable]: 'https://publisher.example/privacy',
   };
 };
-// Names the two native libraries register their views and modules under.
+// Names the native libraries register their views and modules under.
 const nativeLibraries = [
   { name: 'react-native-webview', marker: 'RNCWebView' },
   { name: 'react-native-google-mobile-ads', marker: 'RNGoogleMobileAdsModule' },
+  { name: 'react-native-blob-util', marker: 'ReactNativeBlobUtil' },
+  { name: 'react-native-file-access', marker: 'FileAccess' },
 ];
 const hermesMagic = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
 // Hermes writes a SHA-1 of the source text it compiled into its header (bytes 12 to 31) and one of
@@ -104,18 +123,19 @@ const notCopied = new Set([
   'screenshots',
 ]);
 
+const readJson = (path) => JSON.parse(readFileSync(path, 'utf8'));
+
 class RuleFailure extends Error {}
 const fail = (message) => {
   throw new RuleFailure(message);
 };
 
-/** Runs a tool in `cwd`; its failure is this check's failure, with the tool's last lines. */
-const run = (command, args, cwd, env) =>
+/** Runs a tool in `cwd`, by default in the asked build's environment; its failure is this check's failure, with the tool's last lines. */
+const run = (command, args, cwd, env = checkEnv) =>
   runTool(command, args, { cwd, env }).catch((error) => {
     throw error instanceof CommandFailed ? new RuleFailure(error.message) : error;
   });
 
-const readJson = (path) => JSON.parse(readFileSync(path, 'utf8'));
 const attr = (node, name) => node?.$?.[name];
 const asList = (value) => value ?? [];
 
@@ -374,6 +394,26 @@ const rules = [
     },
   },
   {
+    rule: 'privacy policy',
+    risk: "Google Play's User Data policy asks for the privacy policy inside the app: a store build without the link is rejected",
+    where: where.public,
+    // The home screen's top bar offers it from extra.privacyPolicyUrl.
+    must: `extra.privacyPolicyUrl is the https address from ${privacyPolicyVariable}, which a store build must have; absent without it`,
+    check: async ({ publicConfig }) => {
+      const found = (await publicConfig()).extra?.privacyPolicyUrl;
+      const given = settings[privacyPolicyVariable];
+      if (given === undefined) {
+        if (storeBuild) fail(`${privacyPolicyVariable} is not set in a store build`);
+        if (found !== undefined) fail(`extra.privacyPolicyUrl is ${JSON.stringify(found)}, but ${privacyPolicyVariable} is not set`);
+        return `none (${privacyPolicyVariable} is not set): the top bar offers no policy`;
+      }
+      const expected = new URL(given).href;
+      if (found !== expected) fail(`extra.privacyPolicyUrl is ${JSON.stringify(found)}, expected ${JSON.stringify(expected)}`);
+      if (new URL(found).protocol !== 'https:') fail(`extra.privacyPolicyUrl ${found} is not https`);
+      return `${found}, offered in the home screen's top bar`;
+    },
+  },
+  {
     rule: 'measurement',
     risk: 'in a store build the ads SDK would measure the user before the consent form is answered',
     where: where.config,
@@ -426,9 +466,11 @@ const rules = [
   },
   {
     rule: 'permissions',
-    risk: "a library's manifest merges in a permission the app never uses, which the store listing must then declare",
+    risk:
+      "a library's manifest merges in a permission the app never uses, which the store listing must then declare " +
+      "(react-native-blob-util's DOWNLOAD_WITHOUT_NOTIFICATION would let a download run unseen)",
     where: where.libraries,
-    must: "the merged permissions are INTERNET, the web view's download permission and the ads client's",
+    must: "the merged permissions are INTERNET, the downloads' storage permission and the ads client's",
     check: async ({ permissions }) => {
       const { libraries, effective } = await permissions();
       const ads =
@@ -458,7 +500,7 @@ const rules = [
     rule: 'storage permission',
     risk: "expo-file-system's bound would ask Android 10 to 12 for storage access; without the permission, downloads fail on Android 9 and older",
     where: `${where.config}, ${where.libraries}`,
-    must: 'WRITE_EXTERNAL_STORAGE up to API 28 only (the web view\'s downloads), and no other storage permission',
+    must: 'WRITE_EXTERNAL_STORAGE up to API 28 only (downloads), and no other storage permission',
     check: async ({ config, permissions }) => {
       const { effective } = await permissions();
       const write =
@@ -486,7 +528,7 @@ const rules = [
       if (above.length > 0) fail(`${above.map(short).join(', ')} would be granted above API ${lastLegacyStorageSdk}`);
       const overridden = write.declarations.filter(({ source, maxSdkVersion }) => source !== 'the app' && maxSdkVersion !== write.maxSdkVersion);
       return (
-        `${short(downloadPermission)} up to API ${lastLegacyStorageSdk} only, for the web view's downloads` +
+        `${short(downloadPermission)} up to API ${lastLegacyStorageSdk} only, for downloads` +
         (overridden.length > 0 ? ` (over ${describeBounds(overridden)})` : '') +
         '; no other storage permission'
       );
@@ -519,6 +561,16 @@ const rules = [
       if (properties.get('hermesEnabled') !== 'true') fail(`gradle.properties has hermesEnabled=${properties.get('hermesEnabled') ?? 'unset'}`);
       if (config.jsEngine === 'jsc' || config.android?.jsEngine === 'jsc') fail('the config selects the jsc engine');
       return 'hermesEnabled=true';
+    },
+  },
+  {
+    rule: 'new architecture',
+    risk: "react-native-blob-util compiles its old-architecture module unless Gradle's newArchEnabled is true, and React Native 0.86 loads TurboModules only",
+    where: where.config,
+    must: 'newArchEnabled=true',
+    check: ({ properties }) => {
+      if (properties.get('newArchEnabled') !== 'true') fail(`gradle.properties has newArchEnabled=${properties.get('newArchEnabled') ?? 'unset'}`);
+      return 'newArchEnabled=true: the saving libraries build their TurboModules';
     },
   },
   {
@@ -661,8 +713,7 @@ async function main() {
   const keep = process.argv.includes('--keep');
   const work = mkdtempSync(join(tmpdir(), 'clipvane-android-'));
   let failures = 0;
-  const build = { store: "the store build (the publisher's ids)", 'consent test': 'the consent test build (test ids, consent on)', default: 'the default build (test ids)' };
-  console.log(`Checking ${build[environment.kind]}: ${environment.summary}`);
+  console.log(`Checking ${facts.buildKinds[environment.kind]}: ${environment.summary}`);
 
   const check = async ({ rule, where: source, risk }, run) => {
     try {

@@ -11,8 +11,17 @@ type ExpoConfig = Parameters<typeof withPublisherSettings>[0];
 export const defaultBuildConfig = withPublisherSettings(appJson.expo as ExpoConfig, {});
 
 const nativeModule = `${dirname(require.resolve('expo-constants/package.json'))}/build/ExponentConstants`;
-jest.doMock(nativeModule, () => {
-  const jestExpos = jest.requireActual<{ default: object | null }>(nativeModule).default;
-  // Android hands the manifest over as JSON text.
-  return { __esModule: true, default: { ...jestExpos, manifest: JSON.stringify(defaultBuildConfig) } };
-});
+
+/**
+ * Embeds `config` as the build's config asset. expo-constants reads it once, as it loads, so a test
+ * file of another build calls this before anything imports the app.
+ */
+export function embedBuildConfig(config: ExpoConfig): void {
+  jest.doMock(nativeModule, () => {
+    const jestExpos = jest.requireActual<{ default: object | null }>(nativeModule).default;
+    // Android hands the manifest over as JSON text.
+    return { __esModule: true, default: { ...jestExpos, manifest: JSON.stringify(config) } };
+  });
+}
+
+embedBuildConfig(defaultBuildConfig);

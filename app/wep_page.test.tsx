@@ -1,0 +1,203 @@
+// The web page's downloads as a user meets them: react-native-webview's own JavaScript over its
+// native stand-in carries the page's messages, the saving libraries run over theirs, and the line
+// over the page and the question are Paper's.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ComponentProps } from 'react';
+import { PaperProvider, Snackbar } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { NativeProps } from 'react-native-webview/lib/RNCWebViewNativeComponent';
+
+import { answersIn, base64, mp4Bytes, pageMessage, serve, settle } from '../test/downloads';
+import { phone } from '../test/native/saving';
+import { emitNative, nativeCommands, pageState } from '../test/native/react-native-webview';
+import type { PageMessage } from '../platform/downloads/protocol';
+import { WebView } from '../platform/webview';
+import { registerWebView } from '../platform/webviewInstall';
+import { theme } from './main';
+import { WebViewPage } from './wep_page';
+
+const url = 'https://ssstwitter.com/';
+const title = 'Twitter Clipvane';
+const video = 'https://video.twimg.example/ext_tw_video/1/pu/vid/720x1280/clip.mp4?tag=12';
+const mp4 = { 'Content-Type': 'video/mp4', 'Content-Length': '5242880' };
+const metrics = { frame: { x: 0, y: 0, width: 360, height: 800 }, insets: { top: 24, bottom: 48, left: 0, right: 0 } };
+
+beforeAll(() => registerWebView(() => ({ WebView })));
+
+function renderPage() {
+  const props = { route: { key: 'page', name: 'WebViewPage', params: { url, title } } } as ComponentProps<typeof WebViewPage>;
+  render(
+    <PaperProvider theme={theme}>
+      <SafeAreaProvider initialMetrics={metrics}>
+        <WebViewPage {...props} />
+      </SafeAreaProvider>
+    </PaperProvider>,
+  );
+  const native = () => screen.getByLabelText(title).props as NativeProps;
+  const token = /token:"([^"]+)"/.exec(native().injectedJavaScriptBeforeContentLoaded ?? '')?.[1] ?? 'none';
+  return {
+    native,
+    token,
+    /** The user's finger on the web view, as React Native reports it to the app. */
+    touch: () => fireEvent(screen.getByLabelText(title), 'touchStart', { nativeEvent: {} }),
+    /** A message from a frame of `from` (its origin, as Android's message listener reports it). */
+    send: async (body: Parameters<typeof pageMessage>[2], { key = token, from = 'https://ssstwitter.com' } = {}) => {
+      act(() => emitNative('onMessage', { ...pageState(from), data: pageMessage(key, url, body) }));
+      await act(settle);
+    },
+    answers: () => answersIn(nativeCommands().filter(({ command }) => command === 'injectJavaScript').map(({ args }) => args[0] as string)),
+  };
+}
+
+const saveVideo: PageMessage extends infer M ? (M extends { type: 'url' } ? Omit<M, 'tag' | 'v' | 'token' | 'page'> : never) : never = {
+  type: 'url',
+  id: '1',
+  url: video,
+  name: null,
+  mime: null,
+  reason: 'media-link',
+};
+
+describe('the web view’s download channel', () => {
+  it('installs the page script in the main frame before the page’s own, and listens for messages', () => {
+    const { native, token } = renderPage();
+    expect(token).toMatch(/^[0-9a-z]{16,}$/);
+    expect(native().injectedJavaScriptBeforeContentLoaded).toContain(`token:${JSON.stringify(token)}`);
+    expect(native().messagingEnabled).toBe(true);
+  });
+
+  it('sends DownloadManager the user agent the injected script reads from the page', async () => {
+    serve({ [video]: { headers: mp4 } });
+    const { native, touch, send } = renderPage();
+    const posted: string[] = [];
+    const userAgent = 'Mozilla/5.0 (Linux; Android 15; wv) Chrome/140.0 Mobile Safari/537.36';
+    // As RNCWebView evaluates it; a window whose top is another, so the page script itself stands aside.
+    const window = { top: {}, ReactNativeWebView: { postMessage: (data: string) => posted.push(data) } };
+    new Function('window', 'navigator', 'location', `(function() {\n${native().injectedJavaScriptBeforeContentLoaded};\n})();`)(
+      window,
+      { userAgent },
+      { href: url },
+    );
+    expect(posted).toHaveLength(1);
+    act(() => emitNative('onMessage', { ...pageState('https://ssstwitter.com'), data: posted[0] }));
+    touch();
+    await send(saveVideo);
+    expect(phone().downloads[0].headers['User-Agent']).toBe(userAgent);
+  });
+
+  it.each([
+    ['a wrong token', { key: 'guessed' }],
+    ['an iframe of another origin', { from: 'https://ads.example' }],
+  ])('does nothing for a message with %s, even right after a touch', async (_what, options) => {
+    const requests = serve({ [video]: { headers: mp4 } });
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    const { touch, send } = renderPage();
+    touch();
+    await send(saveVideo, options);
+    expect(requests).toEqual([]);
+    expect(phone().downloads).toEqual([]);
+    expect(screen.queryByText(/Sav/)).toBeNull();
+  });
+
+  it('does nothing for the page it showed before, once the main frame has gone to another site', async () => {
+    serve({ [video]: { headers: mp4 } });
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    const { touch, send } = renderPage();
+    act(() => emitNative('onLoadingStart', { ...pageState('https://landing.example/offer'), navigationType: 'other', mainDocumentURL: 'https://landing.example/offer' } as never));
+    touch();
+    await send(saveVideo);
+    expect(phone().downloads).toEqual([]);
+  });
+});
+
+describe('the line over the page', () => {
+  it('says "Saving <name>…", then "Saved to Downloads" with "Open", read out by a screen reader', async () => {
+    serve({ [video]: { headers: mp4 } });
+    const { touch, send } = renderPage();
+    touch();
+    await send(saveVideo);
+
+    const saving = screen.getByText('Saving clip.mp4…');
+    let node: typeof saving | null = saving;
+    while (node !== null && node.props.accessibilityLiveRegion === undefined) node = node.parent;
+    expect(node?.props.accessibilityLiveRegion).toBe('polite');
+
+    await act(async () => {
+      phone().downloads[0].complete('successful');
+      await settle();
+    });
+    expect(screen.getByText('Saved to Downloads')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Open' }));
+    await act(settle);
+    expect(phone().viewed).toEqual([['content://media/external/downloads/1', 'video/mp4']]);
+  });
+
+  it('gives "Saved to Downloads" its full time however late it replaces "Saving…", then hides', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+    serve({ [video]: { headers: mp4 } });
+    const { touch, send } = renderPage();
+    touch();
+    await send(saveVideo);
+    await act(async () => {
+      jest.advanceTimersByTime(Snackbar.DURATION_MEDIUM - 500);
+      phone().downloads[0].complete('successful');
+      await settle();
+    });
+    act(() => jest.advanceTimersByTime(Snackbar.DURATION_MEDIUM - 500));
+    expect(screen.getByText('Saved to Downloads')).toBeTruthy();
+    // The dismissal, then Paper's hide animation.
+    act(() => jest.advanceTimersByTime(1000));
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.queryByText('Saved to Downloads')).toBeNull();
+    jest.useRealTimers();
+  });
+
+  it('says why a file was not saved', async () => {
+    serve({ [video]: { headers: { 'Content-Type': 'text/html', 'Content-Length': '512' } } });
+    const { touch, send } = renderPage();
+    touch();
+    await send(saveVideo);
+    expect(screen.getByText('Not saved: text/html is not a video, audio or image file')).toBeTruthy();
+  });
+});
+
+describe('a request without a touch', () => {
+  it.each([
+    ['Save', 1],
+    ['Cancel', 0],
+  ])('asks in a dialog naming the site, the file and its size; %s', async (button, saved) => {
+    serve({ [video]: { headers: mp4 } });
+    const { send } = renderPage();
+    await send(saveVideo);
+    expect(screen.getByText('Save this file?')).toBeTruthy();
+    expect(screen.getByText('ssstwitter.com wants to save “clip.mp4” (5.0 MB) to Downloads.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: button }));
+    await act(settle);
+    expect(phone().downloads).toHaveLength(saved);
+  });
+});
+
+describe('bytes from the page', () => {
+  it('are accepted and acknowledged through the web view’s injected answers, then saved', async () => {
+    const file = mp4Bytes(1000);
+    const { touch, send, answers } = renderPage();
+    touch();
+    await send({ type: 'bytes-offer', id: 'b', name: 'reel.mp4', mime: 'video/mp4', size: 1000, head: base64(file.subarray(0, 64)) });
+    await send({ type: 'bytes-chunk', id: 'b', index: 0, data: base64(file) });
+    await send({ type: 'bytes-end', id: 'b', chunks: 1 });
+    expect(answers().map(({ type }) => type)).toEqual(['accept', 'ack']);
+    expect(phone().mediaStoreDownloads.get('reel.mp4')).toEqual(file);
+    expect(screen.getByText('Saved to Downloads')).toBeTruthy();
+  });
+});
+
+describe('a new window', () => {
+  it('to a video, from a tap, is saved', async () => {
+    serve({ [video]: { headers: mp4 } });
+    const { touch } = renderPage();
+    touch();
+    act(() => emitNative('onOpenWindow', { targetUrl: video }));
+    await act(settle);
+    expect(phone().downloads.map(({ uri }) => uri)).toEqual([video]);
+  });
+});

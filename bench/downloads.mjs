@@ -1,0 +1,161 @@
+// `node bench/downloads.mjs`: a 100 MiB blob read and sent by the download page script in
+// Debian's chromium, in acknowledged chunks, as a page that saves a file it built would have it
+// sent. Prints the time and the page's JavaScript memory above the blob itself; asserts nothing.
+// The app's side is a stand-in inside the page that acknowledges each chunk after a delay (the
+// bridge's round trip), so what is measured is the script's own work, not a device's.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+import { chromium } from '@playwright/test';
+import ts from 'typescript';
+
+import { chromiumPath } from '../scripts/lib/chromium.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const work = join(root, 'bench', '.work', 'downloads');
+const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
+const sizeMiB = Number(process.env.BENCH_BLOB_MIB ?? 100);
+// The bridge's round trip per chunk on a phone is unknown here; 2 ms stands in for it.
+const ackDelayMs = Number(process.env.BENCH_ACK_MS ?? 2);
+const mib = 1024 * 1024;
+
+/** The app's own modules (TypeScript) as ES modules this script can import. */
+async function appModules() {
+  mkdirSync(work, { recursive: true });
+  for (const name of ['protocol', 'pageMain.generated', 'pageScript']) {
+    const source = readFileSync(join(root, 'platform', 'downloads', `${name}.ts`), 'utf8');
+    const { outputText } = ts.transpileModule(source, {
+      compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022, verbatimModuleSyntax: false },
+    });
+    writeFileSync(join(work, `${name}.mjs`), outputText.replace(/from '\.\/([\w.]+)'/g, "from './$1.mjs'"));
+  }
+  return import(pathToFileURL(join(work, 'pageScript.mjs')).href);
+}
+
+// The stand-in bridge: reads only the head of each message, acknowledges chunks after the delay
+// and keeps nothing of them but their count and decoded length.
+const standIn = ({ receiver, ackDelayMs }) => {
+  const state = { chunks: 0, bytes: 0, end: 0, offer: null };
+  window.benchState = state;
+  const receive = (message) => setTimeout(() => window[receiver].receive(JSON.stringify(message)), ackDelayMs);
+  window.ReactNativeWebView = {
+    postMessage(text) {
+      const head = text.slice(0, 400);
+      const type = /"type":"([\w-]+)"/.exec(head)[1];
+      const id = /"id":"(\d+)"/.exec(head)[1];
+      const base = { tag: 'clipvane-download', v: 1, id };
+      if (type === 'bytes-offer') {
+        state.offer = performance.now();
+        receive({ ...base, type: 'accept' });
+      } else if (type === 'bytes-chunk') {
+        const index = Number(/"index":(\d+)/.exec(head)[1]);
+        const data = text.length - text.lastIndexOf('"data":"') - '"data":"'.length - 2;
+        state.bytes += (data / 4) * 3 - (text.endsWith('=="}') ? 2 : text.endsWith('="}') ? 1 : 0);
+        state.chunks += 1;
+        receive({ ...base, type: 'ack', index });
+      } else if (type === 'bytes-end') {
+        state.end = performance.now();
+      }
+    },
+  };
+};
+
+const page = `<!doctype html><meta charset="utf-8"><title>bench</title><a id="save" download="Bench.mp4">Save</a>`;
+
+async function serve() {
+  const server = createServer((_request, response) => response.writeHead(200, { 'content-type': 'text/html' }).end(page));
+  await new Promise((done) => server.listen(0, '127.0.0.1', done));
+  return { url: `http://127.0.0.1:${server.address().port}/`, close: () => new Promise((done) => server.close(done)) };
+}
+
+/** JS heap and ArrayBuffer backing stores of the page's isolate, in bytes. */
+async function heap(cdp) {
+  const { usedSize, backingStorageSize = 0 } = await cdp.send('Runtime.getHeapUsage');
+  return { used: usedSize, buffers: backingStorageSize };
+}
+
+async function round(browser, url, script, receiver, { collect }) {
+  const context = await browser.newContext();
+  const tab = await context.newPage();
+  await tab.addInitScript(standIn, { receiver, ackDelayMs });
+  await tab.addInitScript(script);
+  await tab.goto(url);
+  const cdp = await context.newCDPSession(tab);
+  // The blob is made from one buffer the page then lets go, so after a collection only the
+  // blob (held by the browser, not the JS heap) remains.
+  await tab.evaluate((size) => {
+    const bytes = new Uint8Array(size);
+    for (let i = 0; i < size; i += 4096) bytes[i] = i & 0xff;
+    document.getElementById('save').href = URL.createObjectURL(new Blob([bytes], { type: 'video/mp4' }));
+  }, sizeMiB * mib);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const base = await heap(cdp);
+  let peak = { used: 0, buffers: 0, total: 0 };
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      // Collecting before each sample leaves what the page holds alive: the script's chunks.
+      if (collect) await cdp.send('HeapProfiler.collectGarbage');
+      const now = await heap(cdp);
+      const above = { used: now.used - base.used, buffers: now.buffers - base.buffers };
+      peak = {
+        used: Math.max(peak.used, above.used),
+        buffers: Math.max(peak.buffers, above.buffers),
+        total: Math.max(peak.total, above.used + above.buffers),
+      };
+    }
+  })();
+  const started = Date.now();
+  await tab.locator('#save').click();
+  await tab.waitForFunction(() => window.benchState.end > 0, null, { timeout: 600_000, polling: 50 });
+  const wall = Date.now() - started;
+  sampling = false;
+  await sampler;
+  const state = await tab.evaluate(() => window.benchState);
+  await context.close();
+  return { ms: state.end - state.offer, wall, chunks: state.chunks, bytes: state.bytes, peak };
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const fmt = (values, digits = 1) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return `${median(values).toFixed(digits)} (min ${sorted[0].toFixed(digits)}, max ${sorted.at(-1).toFixed(digits)})`;
+};
+
+const { pageScript, receiverName } = await appModules();
+const { chunkBytes } = await import(pathToFileURL(join(work, 'protocol.mjs')).href);
+const server = await serve();
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--no-first-run'] });
+const results = [];
+const live = [];
+try {
+  for (let i = 0; i < rounds; i += 1) {
+    results.push(await round(browser, server.url, pageScript('bench-token'), receiverName, { collect: false }));
+    live.push(await round(browser, server.url, pageScript('bench-token'), receiverName, { collect: true }));
+  }
+} finally {
+  await browser.close();
+  await server.close();
+}
+
+const version = browser.version();
+const rows = [
+  ['browser', `chromium ${version}, ${rounds} rounds, ack after ${ackDelayMs} ms`],
+  ['blob', `${sizeMiB} MiB; ${results[0].chunks} chunks of ${chunkBytes / mib} MiB; ${(results[0].bytes / mib).toFixed(2)} MiB sent`],
+  ['offer to bytes-end, ms', fmt(results.map((r) => r.ms), 0)],
+  ['tap to bytes-end, ms', fmt(results.map((r) => r.wall), 0)],
+  ['throughput, MiB/s', fmt(results.map((r) => sizeMiB / (r.ms / 1000)))],
+  ['per chunk, ms', fmt(results.map((r) => r.ms / r.chunks), 2)],
+  ['peak JS heap above the blob, MiB', fmt(results.map((r) => r.peak.used / mib))],
+  ['peak ArrayBuffers above the blob, MiB', fmt(results.map((r) => r.peak.buffers / mib))],
+  ['peak of both, in chunks', fmt(results.map((r) => r.peak.total / chunkBytes))],
+  ['live after a collection (separate rounds, sampled after each):', ''],
+  ['… peak JS heap above the blob, MiB', fmt(live.map((r) => r.peak.used / mib))],
+  ['… peak ArrayBuffers above the blob, MiB', fmt(live.map((r) => r.peak.buffers / mib))],
+  ['… peak of both, in chunks', fmt(live.map((r) => r.peak.total / chunkBytes))],
+];
+const width = Math.max(...rows.map(([name]) => name.length));
+console.log(`$ node bench/downloads.mjs   # page script: a ${sizeMiB} MiB blob to the app\n`);
+for (const [name, value] of rows) console.log(`${name.padEnd(width)}  ${value}`);

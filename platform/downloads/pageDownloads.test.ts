@@ -1,0 +1,484 @@
+// A page's downloads end to end under Jest: the channel's messages in, the libraries' real
+// JavaScript over stand-ins for DownloadManager, the cache, MediaStore and the permission.
+import { answersIn, base64, mp4Bytes, pageMessage, serve, settle } from '../../test/downloads';
+import { phone, sdk } from '../../test/native/saving';
+import { idleMs, rateWindowMs, requestsPerWindow, sizeCap, touchWindowMs } from './guards';
+import { PageDownloads } from './pageDownloads';
+import { chunkBytes } from './protocol';
+
+const page = 'https://fdown.net/download.php#result';
+const referer = 'https://fdown.net/download.php';
+const video = 'https://video.fbcdn.example/v/t42/clip.mp4?token=abc';
+const userAgent = 'Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/UQ1A; wv) AppleWebKit/537.36 Chrome/131.0 Mobile Safari/537.36';
+const cacheDir = '/data/user/0/app.clipvane/cache';
+const mp4 = { 'Content-Type': 'video/mp4', 'Content-Length': '5242880' };
+
+/** A page's downloads as the web view drives them, with a clock the test moves. */
+function openPage() {
+  let time = 1_000_000;
+  const downloads = new PageDownloads({ now: () => time });
+  const scripts: string[] = [];
+  downloads.attach((script) => scripts.push(script));
+  downloads.navigated(page);
+  const send = (body: Parameters<typeof pageMessage>[2], from = 'https://fdown.net') =>
+    downloads.receive(pageMessage(downloads.token, page, body), from);
+  send({ type: 'user-agent', userAgent });
+  return {
+    downloads,
+    send,
+    touch: () => downloads.touched(),
+    wait: (ms: number) => {
+      time += ms;
+    },
+    answers: () => answersIn(scripts),
+    notice: () => downloads.getSnapshot().notice?.text,
+    question: () => downloads.getSnapshot().question,
+  };
+}
+
+const cacheFiles = () => [...phone().files.keys()].filter((path) => path.startsWith(cacheDir));
+
+describe('an address the page asks to save', () => {
+  it('goes to DownloadManager with the page as Referer, the web view’s user agent and cookies, into Downloads with its notification', async () => {
+    const requests = serve({ [video]: { headers: mp4 } });
+    phone().cookies.set('https://video.fbcdn.example', 'session=42');
+    const { send, touch, notice } = openPage();
+
+    touch();
+    send({ type: 'url', id: '1', url: video, name: 'HD video.mp4', mime: null, reason: 'download-attribute' });
+    await settle();
+
+    expect(requests).toEqual([
+      { url: video, method: 'HEAD', headers: { Referer: referer, 'User-Agent': userAgent }, credentials: 'include' },
+    ]);
+    expect(phone().downloads).toEqual([
+      expect.objectContaining({
+        uri: video,
+        headers: { Referer: referer, 'User-Agent': userAgent, Cookie: 'session=42' },
+        title: 'HD video.mp4',
+        description: 'video.fbcdn.example',
+        mimeType: 'video/mp4',
+        notification: 'VISIBILITY_VISIBLE_NOTIFY_COMPLETED',
+        destination: { publicDownloads: 'HD video.mp4' },
+      }),
+    ]);
+    expect(notice()).toBe('Saving HD video.mp4…');
+    expect(phone().permissionPrompts).toBe(0);
+
+    phone().downloads[0].complete('successful');
+    await settle();
+    expect(notice()).toBe('Saved to Downloads');
+  });
+
+  it('opens the saved file in the system’s viewer from the line’s action', async () => {
+    serve({ [video]: { headers: mp4 } });
+    const { downloads, send, touch } = openPage();
+    touch();
+    send({ type: 'url', id: '1', url: video, name: null, mime: null, reason: 'media-link' });
+    await settle();
+    phone().downloads[0].complete('successful');
+    await settle();
+
+    expect(downloads.getSnapshot().notice?.action?.label).toBe('Open');
+    downloads.getSnapshot().notice!.action!.run();
+    await settle();
+    expect(phone().viewed).toEqual([['content://media/external/downloads/1', 'video/mp4']]);
+  });
+
+  it('learns the size from a one-byte range where the server refuses HEAD', async () => {
+    const requests = serve({
+      [video]: (init) =>
+        init.method === 'HEAD'
+          ? { status: 405 }
+          : { status: 206, headers: { 'Content-Type': 'video/mp4', 'Content-Range': 'bytes 0-0/7340032' } },
+    });
+    const { send, touch } = openPage();
+    touch();
+    send({ type: 'url', id: '1', url: video, name: null, mime: null, reason: 'media-link' });
+    await settle();
+
+    expect(requests.map(({ method, headers }) => [method, headers.Range])).toEqual([
+      ['HEAD', undefined],
+      ['GET', 'bytes=0-0'],
+    ]);
+    expect(phone().downloads.map(({ title }) => title)).toEqual(['clip.mp4']);
+  });
+
+  it('on Android 9 asks for the storage permission once and saves into the public folder, beside a file of the same name', async () => {
+    sdk.level = 28;
+    serve({ [video]: { headers: mp4 } });
+    phone().files.set('/storage/emulated/0/Download/clip.mp4', new Uint8Array(3));
+    const { send, touch } = openPage();
+
+    touch();
+    send({ type: 'url', id: '1', url: video, name: null, mime: null, reason: 'media-link' });
+    await settle();
+
+    expect(phone().permissionPrompts).toBe(1);
+    expect(phone().downloads[0].destination).toEqual({ fileUri: 'file:///storage/emulated/0/Download/clip (1).mp4' });
+    phone().downloads[0].complete('successful');
+    await settle();
+
+    touch();
+    send({ type: 'url', id: '2', url: video, name: 'other.mp4', mime: null, reason: 'media-link' });
+    await settle();
+    expect(phone().permissionPrompts).toBe(1);
+    expect(phone().downloads[1].destination).toEqual({ fileUri: 'file:///storage/emulated/0/Download/other.mp4' });
+  });
+
+  it.each([
+    ['Android 7', 24, 1],
+    ['Android 9', 28, 1],
+    ['Android 10', 29, 0],
+    ['Android 16', 36, 0],
+  ])('asks for the storage permission on %s (API %i) %i times', async (_name, level, prompts) => {
+    sdk.level = level;
+    serve({ [video]: { headers: mp4 } });
+    const { send, touch } = openPage();
+    touch();
+    send({ type: 'url', id: '1', url: video, name: null, mime: null, reason: 'media-link' });
+    await settle();
+    expect(phone().permissionPrompts).toBe(prompts);
+    expect(phone().downloads).toHaveLength(1);
+  });
+
+  it('saves nothing on Android 9 when the permission is refused, and says so', async () => {
+    sdk.level = 28;
+    phone().storagePermission = 'will deny';
+    serve({ [video]: { headers: mp4 } });
+    const { send, touch, notice } = openPage();
+    touch();
+    send({ type: 'url', id: '1', url: video, name: null, mime: null, reason: 'media-link' });
+    await settle();
+    expect(phone().downloads).toEqual([]);
+    expect(notice()).toBe('Not saved: Clipvane may not write to Downloads');
+  });
+
+  it('reports a failed download as a failure, never as saved', async () => {
+    serve({ [video]: { headers: mp4 } });
+    const { send, touch, notice } = openPage();
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    touch();
+    send({ type: 'url', id: '1', url: video, name: null, mime: null, reason: 'media-link' });
+    await settle();
+    phone().downloads[0].complete('failed');
+    await settle();
+    expect(notice()).toBe('Could not save clip.mp4');
+  });
+});
+
+describe('a request nobody touched the page for', () => {
+  it.each([
+    ['Save', true, 1],
+    ['Cancel', false, 0],
+  ])('asks first, naming the site, the file and its size; %s', async (_button, save, saved) => {
+    serve({ [video]: { headers: mp4 } });
+    const { send, touch, wait, question } = openPage();
+    touch();
+    wait(touchWindowMs + 1);
+    send({ type: 'url', id: '1', url: video, name: null, mime: null, reason: 'download-attribute' });
+    await settle();
+
+    expect(phone().downloads).toEqual([]);
+    expect(question()).toEqual(expect.objectContaining({ site: 'fdown.net', name: 'clip.mp4', size: '5.0 MB' }));
+    question()!.answer(save);
+    await settle();
+    expect(question()).toBeUndefined();
+    expect(phone().downloads).toHaveLength(saved);
+  });
+});
+
+describe('the guards refuse', () => {
+  const url = (over: Partial<{ name: string | null; mime: string | null }> = {}) =>
+    ({ type: 'url', id: '1', url: video, name: null, mime: null, reason: 'media-link', ...over }) as const;
+
+  it.each<[string, Record<string, string>, ReturnType<typeof url>, string]>([
+    ['a web page', { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': '900' }, url(), 'Not saved: text/html is not a video, audio or image file'],
+    ['an SVG image', { 'Content-Type': 'image/svg+xml', 'Content-Length': '900' }, url(), 'Not saved: image/svg+xml is not a video, audio or image file'],
+    ['an unspecific type with a page’s name', { 'Content-Type': 'application/octet-stream', 'Content-Length': '9' }, url({ name: 'setup.apk' }), 'Not saved: application/octet-stream is not a video, audio or image file'],
+    ['no size', { 'Content-Type': 'video/mp4' }, url(), 'Not saved: the file’s size is unknown'],
+    ['over the cap', { 'Content-Type': 'video/mp4', 'Content-Length': String(sizeCap + 1) }, url(), 'Not saved: 2.0 GB is over the 2.0 GB limit'],
+  ])('%s', async (_what, headers, message, line) => {
+    serve({ [video]: (init) => (init.method === 'HEAD' ? { headers } : { status: 200, headers }) });
+    const { send, touch, notice } = openPage();
+    touch();
+    send(message);
+    await settle();
+    expect(phone().downloads).toEqual([]);
+    expect(notice()).toBe(line);
+  });
+
+  it('a file larger than the free space', async () => {
+    phone().freeBytes = 1024 ** 2;
+    serve({ [video]: { headers: mp4 } });
+    const { send, touch, notice } = openPage();
+    touch();
+    send(url());
+    await settle();
+    expect(phone().downloads).toEqual([]);
+    expect(notice()).toBe('Not saved: 5.0 MB needed, 1.0 MB free');
+  });
+
+  it('a second save while one runs, and more than a few requests a minute', async () => {
+    serve({ [video]: { headers: mp4 } });
+    const { send, touch, wait, notice } = openPage();
+    touch();
+    send(url());
+    await settle();
+    send(url());
+    await settle();
+    expect(notice()).toBe('Not saved: another file is being saved');
+
+    phone().downloads[0].complete('successful');
+    await settle();
+    for (let request = 1; request < requestsPerWindow; request += 1) {
+      touch();
+      send(url());
+      await settle();
+      phone().downloads.at(-1)!.complete('successful');
+      await settle();
+    }
+    touch();
+    send(url());
+    await settle();
+    expect(notice()).toBe('Not saved: this page asked for too many files');
+    expect(phone().downloads).toHaveLength(requestsPerWindow);
+
+    wait(rateWindowMs);
+    touch();
+    send(url());
+    await settle();
+    expect(phone().downloads).toHaveLength(requestsPerWindow + 1);
+  });
+});
+
+describe('bytes the page sends', () => {
+  /** Offers `bytes` and answers each acknowledgement with the next chunk, as the page script does. */
+  async function sendFile(
+    context: ReturnType<typeof openPage>,
+    bytes: Uint8Array,
+    { name = 'merged.mp4', mime = 'video/mp4', size = bytes.length } = {},
+  ) {
+    context.send({ type: 'bytes-offer', id: 'f', name, mime, size, head: base64(bytes.subarray(0, 64)) });
+    await settle();
+    let index = 0;
+    for (let at = 0; at < bytes.length; at += chunkBytes, index += 1) {
+      if (!context.answers().some((answer) => answer.type === (index === 0 ? 'accept' : 'ack'))) return;
+      context.send({ type: 'bytes-chunk', id: 'f', index, data: base64(bytes.subarray(at, at + chunkBytes)) });
+      await settle();
+    }
+    context.send({ type: 'bytes-end', id: 'f', chunks: index });
+    await settle();
+  }
+
+  it('are written chunk by chunk into the cache, copied to Downloads through MediaStore, and the cache file removed', async () => {
+    const page = openPage();
+    const file = mp4Bytes(2 * chunkBytes + 5);
+    page.touch();
+    page.send({ type: 'bytes-offer', id: 'f', name: 'merged.mp4', mime: 'video/mp4', size: file.length, head: base64(file.subarray(0, 64)) });
+    await settle();
+    expect(page.answers()).toEqual([{ tag: 'clipvane-download', v: 1, type: 'accept', id: 'f' }]);
+    expect(page.notice()).toBe('Saving merged.mp4…');
+
+    page.send({ type: 'bytes-chunk', id: 'f', index: 0, data: base64(file.subarray(0, chunkBytes)) });
+    await settle();
+    expect(cacheFiles().map((path) => phone().files.get(path)!.length)).toEqual([chunkBytes]);
+    page.send({ type: 'bytes-chunk', id: 'f', index: 1, data: base64(file.subarray(chunkBytes, 2 * chunkBytes)) });
+    await settle();
+    page.send({ type: 'bytes-chunk', id: 'f', index: 2, data: base64(file.subarray(2 * chunkBytes)) });
+    await settle();
+    expect(page.answers().map(({ type, ...rest }) => [type, 'index' in rest ? rest.index : undefined])).toEqual([
+      ['accept', undefined],
+      ['ack', 0],
+      ['ack', 1],
+      ['ack', 2],
+    ]);
+    page.send({ type: 'bytes-end', id: 'f', chunks: 3 });
+    await settle();
+
+    // As text: Jest compares two megabytes of an array element by element for half a minute.
+    expect(base64(phone().mediaStoreDownloads.get('merged.mp4')!)).toBe(base64(file));
+    expect(cacheFiles()).toEqual([]);
+    expect(page.notice()).toBe('Saved to Downloads');
+    expect(phone().permissionPrompts).toBe(0);
+    expect(phone().scanned).toEqual([]);
+  });
+
+  it('on Android 9 go into the public folder after the permission, under a free name', async () => {
+    sdk.level = 28;
+    phone().files.set('/storage/emulated/0/Download/merged.mp4', new Uint8Array(1));
+    const page = openPage();
+    const file = mp4Bytes(300);
+    page.touch();
+    await sendFile(page, file);
+    expect(phone().permissionPrompts).toBe(1);
+    expect(phone().files.get('/storage/emulated/0/Download/merged (1).mp4')).toEqual(file);
+    expect(phone().files.get('/storage/emulated/0/Download/merged.mp4')).toEqual(new Uint8Array(1));
+    expect(phone().scanned).toEqual([['/storage/emulated/0/Download/merged (1).mp4', 'video/mp4']]);
+    page.downloads.getSnapshot().notice!.action!.run();
+    await settle();
+    expect(phone().viewed).toEqual([['content://app.clipvane.provider/external_files/Download/merged (1).mp4', 'video/mp4']]);
+  });
+
+  it('made without a type are saved by what their first bytes are', async () => {
+    const page = openPage();
+    const file = mp4Bytes(500);
+    page.touch();
+    await sendFile(page, file, { name: '', mime: '' });
+    expect(phone().mediaStoreDownloads.get('download.mp4')).toEqual(file);
+  });
+
+  const html = new TextEncoder().encode('<!doctype html><html><body>not a video</body></html>'.padEnd(80, ' '));
+
+  it.each<[string, (file: Uint8Array) => Parameters<typeof sendFile>[2] & { bytes?: Uint8Array }, string]>([
+    ['a page that calls HTML a video', () => ({ bytes: html }), 'Not saved: the file’s content is not video/mp4'],
+    ['a type that is not media', () => ({ mime: 'application/pdf' }), 'Not saved: application/pdf is not a video, audio or image file'],
+    ['a declared size over the cap', () => ({ size: sizeCap + 1 }), 'Not saved: 2.0 GB is over the 2.0 GB limit'],
+    ['more bytes than declared', (file) => ({ size: file.length - 1 }), 'Not saved: the page sent more than the 299 bytes it declared'],
+    ['fewer bytes than declared', (file) => ({ size: file.length + 1 }), 'Not saved: the page sent 300 bytes of 301 bytes'],
+  ])('refuse %s, leaving no file behind', async (_what, change, line) => {
+    const page = openPage();
+    const { bytes = mp4Bytes(300), ...options } = change(mp4Bytes(300));
+    page.touch();
+    await sendFile(page, bytes, options);
+    expect(page.notice()).toBe(line);
+    expect(phone().mediaStoreDownloads.size).toBe(0);
+    expect(cacheFiles()).toEqual([]);
+    expect(page.answers().at(-1)).toEqual(expect.objectContaining({ type: 'cancel', id: 'f' }));
+  });
+
+  it.each([
+    ['a part sent before the last one is acknowledged', { type: 'bytes-chunk', id: 'f', index: 1, data: 'AAAA' }, 'Not saved: the page sent part 1 out of order'],
+    ['the end sent before the last part is acknowledged', { type: 'bytes-end', id: 'f', chunks: 1 }, 'Not saved: the page ended the file before its last part was written'],
+  ] as const)('refuse %s, since the device writes parts in parallel', async (_what, early, line) => {
+    const page = openPage();
+    const file = mp4Bytes(chunkBytes + 3);
+    page.touch();
+    page.send({ type: 'bytes-offer', id: 'f', name: null, mime: 'video/mp4', size: file.length, head: base64(file.subarray(0, 64)) });
+    await settle();
+    // Both messages arrive while the first part is still being written.
+    page.send({ type: 'bytes-chunk', id: 'f', index: 0, data: base64(file.subarray(0, chunkBytes)) });
+    page.send(early);
+    await settle();
+    expect(page.notice()).toBe(line);
+    expect(page.answers().map(({ type }) => type)).toEqual(['accept', 'cancel']);
+    expect(cacheFiles()).toEqual([]);
+  });
+
+  it('refuse a first chunk that is not the head the offer showed', async () => {
+    const page = openPage();
+    const file = mp4Bytes(300);
+    page.touch();
+    page.send({ type: 'bytes-offer', id: 'f', name: null, mime: 'video/mp4', size: 300, head: base64(file.subarray(0, 64)) });
+    await settle();
+    page.send({ type: 'bytes-chunk', id: 'f', index: 0, data: base64([...html.subarray(0, 300)].concat(Array(300 - html.length).fill(0))) });
+    await settle();
+    expect(page.notice()).toBe('Not saved: the file’s content is not what the page declared');
+    expect(cacheFiles()).toEqual([]);
+  });
+
+  it('are dropped with their cache file when the page goes quiet, stops, or the page closes', async () => {
+    // The stand-ins' file writes take a turn of the event loop, as the device's IO threads do.
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+    const file = mp4Bytes(2 * chunkBytes);
+    const start = async () => {
+      const page = openPage();
+      page.touch();
+      page.send({ type: 'bytes-offer', id: 'f', name: null, mime: 'video/mp4', size: file.length, head: base64(file.subarray(0, 64)) });
+      await settle();
+      page.send({ type: 'bytes-chunk', id: 'f', index: 0, data: base64(file.subarray(0, chunkBytes)) });
+      await settle();
+      expect(cacheFiles()).toHaveLength(1);
+      return page;
+    };
+
+    const quiet = await start();
+    jest.advanceTimersByTime(idleMs);
+    await settle();
+    expect(quiet.notice()).toBe('Not saved: the page stopped sending download.mp4');
+    expect(quiet.answers().at(-1)).toEqual(expect.objectContaining({ type: 'cancel' }));
+    expect(cacheFiles()).toEqual([]);
+
+    const stopped = await start();
+    stopped.send({ type: 'bytes-abort', id: 'f', reason: 'revoked' });
+    await settle();
+    expect(stopped.notice()).toBe('The page stopped sending the file');
+    expect(cacheFiles()).toEqual([]);
+
+    const closed = await start();
+    closed.downloads.attach(undefined);
+    await settle();
+    expect(cacheFiles()).toEqual([]);
+    jest.useRealTimers();
+  });
+});
+
+describe('a new window the page opens', () => {
+  it.each([
+    ['without a touch: opens nothing and asks no server', false, { headers: mp4 }, 0, 0],
+    ['to a page, after a touch: opens nothing and says nothing', true, { headers: { 'Content-Type': 'text/html', 'Content-Length': '10' } }, 1, 0],
+    ['to a video, after a touch: saves it', true, { headers: mp4 }, 1, 1],
+  ])('%s', async (_what, touched, answer, asked, saved) => {
+    const requests = serve({ [video]: answer });
+    const { downloads, touch, notice } = openPage();
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    if (touched) touch();
+    downloads.openWindow(video);
+    await settle();
+    expect(requests).toHaveLength(asked);
+    expect(phone().downloads).toHaveLength(saved);
+    expect(notice()).toBe(saved ? 'Saving clip.mp4…' : undefined);
+  });
+});
+
+describe('a page that is itself a video', () => {
+  it('offers Save when nobody touched it, and saves on that tap', async () => {
+    serve({ [video]: { headers: mp4 } });
+    const { downloads, send } = openPage();
+    send({ type: 'media-document', url: video, mime: 'video/mp4' });
+    await settle();
+    expect(phone().downloads).toEqual([]);
+    expect(downloads.getSnapshot().notice).toEqual(expect.objectContaining({ text: 'This page is a file: clip.mp4', lasting: true }));
+    downloads.getSnapshot().notice!.action!.run();
+    await settle();
+    expect(phone().downloads.map(({ uri }) => uri)).toEqual([video]);
+  });
+
+  it.each([
+    ['names it safely, without the address’s bidirectional marks', 'https://cdn.example/%E2%80%AEgpj.mp4', 'video/mp4', 'This page is a file: gpj.mp4'],
+    ['offers nothing for a type the app does not save', 'https://cdn.example/page.svg', 'image/svg+xml', undefined],
+  ])('%s', async (_what, url, mime, line) => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    const { downloads, send } = openPage();
+    send({ type: 'media-document', url, mime });
+    await settle();
+    expect(downloads.getSnapshot().notice?.text).toBe(line);
+  });
+
+  it('takes the offer away when the main frame moves on', async () => {
+    const { downloads, send } = openPage();
+    send({ type: 'media-document', url: video, mime: 'video/mp4' });
+    await settle();
+    downloads.navigated(page);
+    expect(downloads.getSnapshot().notice?.action?.label).toBe('Save');
+    downloads.navigated('https://fdown.net/');
+    expect(downloads.getSnapshot().notice).toBeUndefined();
+  });
+});
+
+it('removes what an earlier run left in the cache when a page opens, but not what another page is receiving', async () => {
+  const first = openPage();
+  const file = mp4Bytes(chunkBytes + 1);
+  first.touch();
+  first.send({ type: 'bytes-offer', id: 'f', name: null, mime: 'video/mp4', size: file.length, head: base64(file.subarray(0, 64)) });
+  await settle();
+  first.send({ type: 'bytes-chunk', id: 'f', index: 0, data: base64(file.subarray(0, chunkBytes)) });
+  await settle();
+  const [receiving] = cacheFiles();
+  phone().files.set(`${cacheDir}/page-download-1-1`, new Uint8Array(10));
+  phone().files.set(`${cacheDir}/other-cache-file`, new Uint8Array(10));
+
+  openPage();
+  await settle();
+  expect(cacheFiles().sort()).toEqual([receiving, `${cacheDir}/other-cache-file`].sort());
+});

@@ -1,0 +1,20 @@
+// What saving takes and gives, on Android (saving.ts) and in the preview (saving.web.ts).
+
+/** What a server says about an address before it is saved. */
+export interface Probe {
+  contentType: string | null;
+  size: number | null;
+}
+
+/** A saved file, and how to open it in the system's viewer. */
+export interface SavedFile {
+  name: string;
+  mime: string;
+  /** A content URI or a path the viewer can open; undefined where only the Downloads list can. */
+  location: string | undefined;
+}
+
+export interface RequestHeaders {
+  Referer: string;
+  'User-Agent'?: string;
+}

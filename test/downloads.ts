@@ -1,0 +1,63 @@
+// What the download tests share: the page script's side of the channel (its messages, and the
+// app's answers as the page would receive them) and a server that answers the app's probes.
+import { receiverName } from '../platform/downloads/pageScript';
+import { channelTag, protocolVersion, type AppMessage, type PageMessage } from '../platform/downloads/protocol';
+
+type Body<Message> = Message extends unknown ? Omit<Message, 'tag' | 'v' | 'token' | 'page'> : never;
+
+/** One message as the page script sends it, in the channel's envelope. */
+export const pageMessage = (token: string, page: string, body: Body<PageMessage> | { type: 'user-agent'; userAgent: string }) =>
+  JSON.stringify({ tag: channelTag, v: protocolVersion, token, page, ...body });
+
+/** The messages the app's injected answers hand the page script's `receive`, in order. */
+export function answersIn(scripts: readonly string[]): AppMessage[] {
+  const answers: AppMessage[] = [];
+  const window = { [receiverName]: { receive: (json: string) => answers.push(JSON.parse(json) as AppMessage) } };
+  // The scripts are the app's own, run as the web view would run them in the page.
+  for (const script of scripts) new Function('window', script)(window);
+  return answers;
+}
+
+/** base64 of `bytes`. */
+export const base64 = (bytes: Uint8Array | number[]) => Buffer.from(Uint8Array.from(bytes)).toString('base64');
+
+/** The first bytes of an MP4 file (an `ftyp` box), padded with `length - 12` zeros. */
+export const mp4Bytes = (length: number) => {
+  const bytes = new Uint8Array(length);
+  bytes.set([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x6d, 0x70, 0x34, 0x32].slice(0, length));
+  for (let at = 12; at < length; at += 1) bytes[at] = at % 251;
+  return bytes;
+};
+
+export interface Served {
+  status?: number;
+  headers?: Record<string, string>;
+}
+
+/** A server for the app's HEAD and range requests; records each request. */
+export function serve(answers: Record<string, Served | ((init: RequestInit) => Served)>) {
+  const requests: { url: string; method: string; headers: Record<string, string>; credentials?: RequestCredentials }[] = [];
+  jest.spyOn(globalThis, 'fetch').mockImplementation(async (input: RequestInfo | URL, init: RequestInit = {}) => {
+    const url = String(input);
+    const headers = { ...(init.headers as Record<string, string>) };
+    requests.push({ url, method: init.method ?? 'GET', headers, credentials: init.credentials });
+    const answer = answers[url];
+    if (answer === undefined) throw new TypeError('Network request failed');
+    const { status = 200, headers: responseHeaders = {} } = typeof answer === 'function' ? answer(init) : answer;
+    const lower = new Map(Object.entries(responseHeaders).map(([name, value]) => [name.toLowerCase(), value]));
+    return {
+      ok: status >= 200 && status < 300,
+      status,
+      headers: { get: (name: string) => lower.get(name.toLowerCase()) ?? null },
+    } as unknown as Response;
+  });
+  return requests;
+}
+
+/** Lets every promise the app and the stand-ins started settle, and the stand-ins' slower calls end. */
+export async function settle() {
+  for (let round = 0; round < 4; round += 1) {
+    for (let turn = 0; turn < 40; turn += 1) await Promise.resolve();
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}

@@ -1,0 +1,236 @@
+// The phone under the saving libraries: react-native-blob-util's TurboModule (DownloadManager),
+// react-native-file-access's (the cache and Downloads) and React Native's PermissionsAndroid, as
+// their Android code behaves. The libraries' JavaScript runs on top of them.
+import { Platform, type PermissionStatus } from 'react-native';
+import type { ReactNativeBlobUtilConfig } from 'react-native-blob-util';
+import type { Spec as FileAccessSpec } from '../../node_modules/react-native-file-access/lib/typescript/src/NativeFileAccess';
+
+/** The Android version (API level) the tests' phone runs; Downloads changed at 29 (Android 10). */
+export const sdk = { level: 34 };
+
+const cacheDir = '/data/user/0/app.clipvane/cache';
+const publicDownloads = '/storage/emulated/0/Download';
+
+/** One request DownloadManager was given, as the library's Java builds it. */
+export interface DownloadManagerRequest {
+  readonly uri: string;
+  readonly headers: Record<string, string>;
+  readonly title: string | undefined;
+  readonly description: string | undefined;
+  readonly mimeType: string | undefined;
+  readonly notification: 'VISIBILITY_VISIBLE_NOTIFY_COMPLETED' | 'VISIBILITY_HIDDEN';
+  /** `setDestinationInExternalPublicDir(DIRECTORY_DOWNLOADS, name)`, or a `file://` path. */
+  readonly destination: { publicDownloads: string } | { fileUri: string } | 'system cache';
+  /** Ends the download as DownloadManager's completion broadcast does. */
+  complete(outcome: 'successful' | 'failed'): void;
+}
+
+interface Phone {
+  /** Files by absolute path: the app's cache and, before Android 10, the public Downloads folder. */
+  files: Map<string, Uint8Array>;
+  /** MediaStore's Downloads collection (Android 10+), by display name. */
+  mediaStoreDownloads: Map<string, Uint8Array>;
+  freeBytes: number;
+  /** What the user answers the storage permission's prompt; `granted` once answered yes. */
+  storagePermission: 'granted' | 'will grant' | 'will deny';
+  permissionPrompts: number;
+  /** The web view's CookieManager, by scheme and host. */
+  cookies: Map<string, string>;
+  downloads: DownloadManagerRequest[];
+  /** ACTION_VIEW intents the library started: [uri, mime]. */
+  viewed: [string, string][];
+  /** What MediaScannerConnection was asked to read: [path, mime]. */
+  scanned: [string, string | undefined][];
+  nextDownload: number;
+}
+
+const mockPhone: Phone = {} as Phone;
+
+function resetPhone() {
+  Object.assign(mockPhone, {
+    files: new Map(),
+    mediaStoreDownloads: new Map(),
+    freeBytes: 8 * 1024 ** 3,
+    storagePermission: 'will grant',
+    permissionPrompts: 0,
+    cookies: new Map(),
+    downloads: [],
+    viewed: [],
+    scanned: [],
+    nextDownload: 1,
+  } satisfies Phone);
+  sdk.level = 34;
+}
+resetPhone();
+beforeEach(resetPhone);
+
+export const phone = (): Phone => mockPhone;
+
+const decode = (base64: string) => Uint8Array.from(Buffer.from(base64, 'base64'));
+const concat = (a: Uint8Array, b: Uint8Array) => {
+  const joined = new Uint8Array(a.length + b.length);
+  joined.set(a);
+  joined.set(b, a.length);
+  return joined;
+};
+const parentOf = (path: string) => path.slice(0, path.lastIndexOf('/'));
+const knownDirectories = () => [cacheDir, ...(sdk.level < 29 ? [publicDownloads] : [])];
+const hasLegacyWrite = () => mockPhone.storagePermission === 'granted';
+const ioError = (message: string) => Promise.reject(new Error(message));
+
+// MediaStore never replaces a file: a taken display name becomes "name (1).ext".
+function mediaStoreName(name: string): string {
+  const dot = name.lastIndexOf('.');
+  const [base, suffix] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
+  let candidate = name;
+  for (let n = 1; mockPhone.mediaStoreDownloads.has(candidate); n += 1) candidate = `${base} (${n})${suffix}`;
+  return candidate;
+}
+
+// FileAccessModule.kt: every call resolves later, from its IO scope.
+const fileAccess = {
+  getConstants: () => ({
+    CacheDir: cacheDir,
+    DatabaseDir: '/data/user/0/app.clipvane/databases',
+    DocumentDir: '/data/user/0/app.clipvane/files',
+    MainBundleDir: '/data/user/0/app.clipvane',
+    SDCardDir: '/storage/emulated/0',
+  }),
+  // Kotlin's File.appendBytes: creates the file, not its folder. Calls run on Dispatchers.IO, in
+  // parallel: writing a chunk takes longer than the quick calls, which can overtake it.
+  appendFile: async (path: string, data: string, encoding: string) => {
+    await new Promise((resolve) => setImmediate(resolve));
+    if (!knownDirectories().includes(parentOf(path))) return ioError(`${path}: open failed: ENOENT`);
+    const bytes = encoding === 'base64' ? decode(data) : new TextEncoder().encode(data);
+    if (bytes.length > mockPhone.freeBytes) return ioError(`${path}: write failed: ENOSPC`);
+    mockPhone.freeBytes -= bytes.length;
+    mockPhone.files.set(path, concat(mockPhone.files.get(path) ?? new Uint8Array(), bytes));
+  },
+  // MediaStore.Downloads from Android 10, else a FileOutputStream on the public folder (which
+  // replaces a file of that name and needs the storage permission).
+  cpExternal: async (source: string, targetName: string, dir: string) => {
+    const bytes = mockPhone.files.get(source);
+    if (bytes === undefined) return ioError(`${source}: open failed: ENOENT`);
+    if (dir !== 'downloads') return ioError(`Failed to copy to '${targetName}' ('${dir}')`);
+    if (sdk.level >= 29) {
+      mockPhone.mediaStoreDownloads.set(mediaStoreName(targetName), bytes);
+    } else {
+      if (!hasLegacyWrite()) return ioError(`${publicDownloads}/${targetName}: open failed: EACCES (Permission denied)`);
+      mockPhone.files.set(`${publicDownloads}/${targetName}`, bytes);
+    }
+    mockPhone.freeBytes -= bytes.length;
+  },
+  df: async () => ({
+    internal_free: mockPhone.freeBytes,
+    internal_total: 64 * 1024 ** 3,
+    external_free: mockPhone.freeBytes,
+    external_total: 64 * 1024 ** 3,
+  }),
+  exists: async (path: string) => mockPhone.files.has(path) || knownDirectories().includes(path),
+  // DocumentFile.delete(): a missing file is an error.
+  unlink: async (path: string) => {
+    const bytes = mockPhone.files.get(path);
+    if (bytes === undefined) return ioError(`Failed to unlink '${path}'.`);
+    mockPhone.files.delete(path);
+    mockPhone.freeBytes += bytes.length;
+  },
+  ls: async (path: string) =>
+    [...mockPhone.files.keys()].filter((file) => parentOf(file) === path).map((file) => file.slice(path.length + 1)),
+} satisfies Partial<FileAccessSpec>;
+
+type BlobCallback = (error: string | null, rawType: string | null, data: string | null) => void;
+
+// ReactNativeBlobUtilReq.java, the DownloadManager branch of run() and its completion receiver.
+function enqueueDownload(options: ReactNativeBlobUtilConfig, url: string, given: Record<string, string>, callback: BlobCallback) {
+  const downloads = options.addAndroidDownloads!;
+  const headers = { ...given };
+  const { protocol, host } = new URL(url);
+  // CookieManager.getCookie(protocol + "://" + host), added even when it is null.
+  headers.Cookie = mockPhone.cookies.get(`${protocol}//${host}`) ?? '';
+  let destination: DownloadManagerRequest['destination'] = 'system cache';
+  if (downloads.path !== undefined) destination = { fileUri: `file://${downloads.path}` };
+  if (sdk.level >= 29 && downloads.storeInDownloads) destination = { publicDownloads: downloads.title ?? 'download' };
+  const id = mockPhone.nextDownload++;
+  let done = false;
+  mockPhone.downloads.push({
+    uri: url,
+    headers,
+    title: downloads.title,
+    description: downloads.description,
+    mimeType: downloads.mime,
+    notification: downloads.notification ? 'VISIBILITY_VISIBLE_NOTIFY_COMPLETED' : 'VISIBILITY_HIDDEN',
+    destination,
+    complete(outcome) {
+      if (done) throw new Error('DownloadManager sends one completion per download');
+      done = true;
+      if (outcome === 'failed') return callback(`Download manager failed to download from  ${url}. Status Code = 16`, null, null);
+      if (typeof destination === 'object' && 'fileUri' in destination) {
+        // Writing to a public path needs the storage permission, which DownloadManager checks.
+        if (!hasLegacyWrite()) return callback(`Download manager failed to download from  ${url}. Status Code = 16`, null, null);
+        return callback(null, 'path', destination.fileUri.slice('file://'.length));
+      }
+      return callback(null, 'path', `content://media/external/downloads/${id}`);
+    },
+  });
+}
+
+const blobUtil = {
+  getConstants: () => ({
+    CacheDir: cacheDir,
+    DocumentDir: '/data/user/0/app.clipvane/files',
+    DownloadDir: '/storage/emulated/0/Android/data/app.clipvane/files/Download',
+    LegacyDownloadDir: publicDownloads,
+    SDCardDir: '/storage/emulated/0',
+  }),
+  fetchBlob: (
+    options: ReactNativeBlobUtilConfig,
+    _taskId: string,
+    _method: string,
+    url: string,
+    headers: Record<string, string>,
+    _body: string,
+    callback: BlobCallback,
+  ) => {
+    if (options.addAndroidDownloads?.useDownloadManager) enqueueDownload(options, url, headers, callback);
+    else callback('this stand-in only has DownloadManager', null, null);
+  },
+  // ReactNativeBlobUtilFS.scanFile: MediaScannerConnection calls back once a path is read.
+  scanFile: (pairs: { path: string; mime?: string }[], callback: (error: string | null, done: boolean | null) => void) => {
+    for (const { path, mime } of pairs) mockPhone.scanned.push([path, mime]);
+    setImmediate(() => callback(null, true));
+  },
+  // Multipart uploads: the app sends none.
+  fetchBlobForm: (...args: unknown[]) => (args[args.length - 1] as BlobCallback)('this stand-in sends no forms', null, null),
+  // ReactNativeBlobUtilImpl.actionViewIntent: a FileProvider URI for a path, a content URI as is.
+  actionViewIntent: async (path: string, mime: string) => {
+    mockPhone.viewed.push([path.startsWith('content://') ? path : `content://app.clipvane.provider/external_files${path.slice('/storage/emulated/0'.length)}`, mime]);
+  },
+  addListener: () => {},
+  removeListeners: () => {},
+};
+
+// PermissionsAndroidModule: check answers from the grant; request prompts once, then remembers.
+const permissions = {
+  checkPermission: async (_permission: string) => mockPhone.storagePermission === 'granted',
+  requestPermission: async (_permission: string): Promise<PermissionStatus> => {
+    if (mockPhone.storagePermission === 'granted') return 'granted';
+    mockPhone.permissionPrompts += 1;
+    if (mockPhone.storagePermission === 'will grant') {
+      mockPhone.storagePermission = 'granted';
+      return 'granted';
+    }
+    return 'denied';
+  },
+  shouldShowRequestPermissionRationale: async () => false,
+};
+
+// The new architecture's TurboModule lookup, which TurboModuleRegistry asks first; every other
+// name falls through to the preset's NativeModules. A global, so modules loaded again in
+// `jest.isolateModules` find the same phone.
+const turboModules: Record<string, object> = { ReactNativeBlobUtil: blobUtil, FileAccess: fileAccess, PermissionsAndroid: permissions };
+(globalThis as { __turboModuleProxy?: (name: string) => object | null }).__turboModuleProxy = (name) => turboModules[name] ?? null;
+
+// Each test's spies are restored after it (restoreMocks), so the version is read anew in each.
+beforeEach(() => {
+  jest.spyOn(Platform, 'Version', 'get').mockImplementation(() => sdk.level);
+});
