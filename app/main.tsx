@@ -1,4 +1,14 @@
-import { DarkTheme, NavigationContainer, type Theme as NavigationTheme } from '@react-navigation/native';
+import {
+  DarkTheme,
+  getPathFromState,
+  getStateFromPath,
+  NavigationContainer,
+  useNavigation,
+  type LinkingOptions,
+  type NavigationState,
+  type PartialState,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackHeaderProps,
@@ -7,7 +17,18 @@ import {
 import { registerRootComponent } from 'expo';
 import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
-import { StrictMode, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  StrictMode,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentProps,
+  type Ref,
+  type RefObject,
+} from 'react';
 import { FlatList, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Appbar, Card, List, MD3DarkTheme, Menu, PaperProvider, Text, type MD3Theme } from 'react-native-paper';
 import {
@@ -28,6 +49,7 @@ import {
 } from '../platform/ads.types';
 import { adService, BannerAdView } from '../platform/ads';
 import { log } from '../platform/console';
+import { focusControl, keyboardFocusRing, ownRingHidden, useKeyboardFocus } from '../platform/focus';
 import { AppIcon, backIcon, moreOptionsIcon, privacyOptionsIcon } from '../platform/icon';
 import { adsSettings, privacyPolicyUrl } from '../platform/settings';
 
@@ -104,13 +126,17 @@ const topBarTitleMaxFontScale = 1.3;
 /** The top app bar of every screen; the back control comes from the stack, never from a guess. */
 function Header({ back, navigation, options, route }: NativeStackHeaderProps) {
   const privacyOptions = usePrivacyOptions();
+  const backControl = useRef<View>(null);
+  // A pushed page's first control is its back control.
+  useFocusOnScreenChange(() => focusControl(backControl.current));
   const home = route.name === 'ChannelListPage';
   const policy = home ? privacyPolicyUrl() : undefined;
   return (
-    <Appbar.Header mode={options.headerTitleAlign === 'center' ? 'center-aligned' : 'small'}>
+    // The top bar is the page's banner landmark in the browser preview.
+    <Appbar.Header mode={options.headerTitleAlign === 'center' ? 'center-aligned' : 'small'} role="banner">
       {back && (
         // An action, through the provider's icon, which BackAction ignores.
-        <Appbar.Action icon={backIcon} accessibilityLabel="Back" isLeading onPress={navigation.goBack} />
+        <TopBarAction ref={backControl} icon={backIcon} accessibilityLabel="Back" isLeading onPress={navigation.goBack} />
       )}
       <Appbar.Content title={options.title ?? ''} titleMaxFontSizeMultiplier={topBarTitleMaxFontScale} />
       {policy !== undefined ? (
@@ -122,10 +148,48 @@ function Header({ back, navigation, options, route }: NativeStackHeaderProps) {
       ) : (
         home &&
         privacyOptions.required && (
-          <Appbar.Action icon={privacyOptionsIcon} accessibilityLabel="Privacy options" onPress={privacyOptions.show} />
+          <TopBarAction icon={privacyOptionsIcon} accessibilityLabel="Privacy options" onPress={privacyOptions.show} />
         )
       )}
     </Appbar.Header>
+  );
+}
+
+/** A top bar action, with a ring for keyboard focus around its round container, which clips its own. */
+function TopBarAction({ contentStyle, style, ...props }: ComponentProps<typeof Appbar.Action>) {
+  const focus = useKeyboardFocus();
+  return (
+    <Appbar.Action
+      {...props}
+      onFocus={focus.onFocus}
+      onBlur={focus.onBlur}
+      style={[style, focus.visible && keyboardFocusRing]}
+      contentStyle={[contentStyle, focus.visible && ownRingHidden]}
+    />
+  );
+}
+
+// Whether the navigator has shown its first screen: a screen shown after that is a change of
+// screen, and focus moves to it; the first one keeps the browser's own focus, as a site's does.
+const ScreensShown = createContext<RefObject<boolean>>({ current: false });
+
+/**
+ * Runs `focus` each time the screen is shown after a change of screen (pushed, or uncovered by
+ * back), to move the keyboard's and the screen reader's focus there.
+ */
+function useFocusOnScreenChange(focus: () => void) {
+  const navigation = useNavigation();
+  const screensShown = useContext(ScreensShown);
+  const latest = useRef(focus);
+  useEffect(() => {
+    latest.current = focus;
+  });
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        if (screensShown.current) latest.current();
+      }),
+    [navigation, screensShown],
   );
 }
 
@@ -146,7 +210,7 @@ function MoreOptions({ privacyOptions, onPrivacyPolicy }: { privacyOptions: Priv
       visible={open}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
-      anchor={<Appbar.Action icon={moreOptionsIcon} accessibilityLabel="More options" onPress={() => setOpen(true)} />}
+      anchor={<TopBarAction icon={moreOptionsIcon} accessibilityLabel="More options" onPress={() => setOpen(true)} />}
     >
       <Menu.Item title="Privacy policy" onPress={choose(onPrivacyPolicy)} />
       {privacyOptions.required && <Menu.Item title="Privacy options" onPress={choose(privacyOptions.show)} />}
@@ -168,6 +232,7 @@ function usePrivacyOptions() {
 
 export function ChannelApp() {
   const metrics = useInitialMetrics();
+  const screensShown = useRef(false);
   // Every mount of the root is a launch (Android can recreate the activity while JavaScript lives),
   // and Google asks for the consent information at every launch.
   useEffect(() => adService.consent.gather(), []);
@@ -177,28 +242,36 @@ export function ChannelApp() {
         <StatusBar style="light" />
         {/* Light buttons over the black app, whatever the device's mode. */}
         <NavigationBar style="light" />
-        <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Clipvane' }}>
-          <Stack.Navigator
-            screenOptions={{
-              header: (props) => <Header {...props} />,
-              contentStyle: styles.page,
-              // A tap's push needs no transition in the browser preview.
-              animation: Platform.OS === 'web' ? 'none' : 'default',
-            }}
-          >
-            <Stack.Screen
-              name="ChannelListPage"
-              component={ChannelListPage}
-              options={{ title: 'Clipvane', headerTitleAlign: 'center' }}
-            />
-            <Stack.Screen
-              name="WebViewPage"
-              // Loaded on the first push: the first frame needs neither the page nor its web view.
-              // eslint-disable-next-line @typescript-eslint/no-require-imports
-              getComponent={() => (require('./wep_page') as typeof import('./wep_page')).WebViewPage}
-              options={({ route }) => ({ title: route.params.title })}
-            />
-          </Stack.Navigator>
+        <NavigationContainer
+          theme={navigationTheme}
+          linking={linking}
+          // The browser tab keeps the app's title on every screen.
+          documentTitle={{ formatter: () => 'Clipvane' }}
+          onReady={() => void (screensShown.current = true)}
+        >
+          <ScreensShown value={screensShown}>
+            <Stack.Navigator
+              screenOptions={{
+                header: (props) => <Header {...props} />,
+                contentStyle: styles.page,
+                // A tap's push needs no transition in the browser preview.
+                animation: Platform.OS === 'web' ? 'none' : 'default',
+              }}
+            >
+              <Stack.Screen
+                name="ChannelListPage"
+                component={ChannelListPage}
+                options={{ title: 'Clipvane', headerTitleAlign: 'center' }}
+              />
+              <Stack.Screen
+                name="WebViewPage"
+                // Loaded on the first push: the first frame needs neither the page nor its web view.
+                // eslint-disable-next-line @typescript-eslint/no-require-imports
+                getComponent={() => (require('./wep_page') as typeof import('./wep_page')).WebViewPage}
+                options={({ route }) => ({ title: route.params.title })}
+              />
+            </Stack.Navigator>
+          </ScreensShown>
         </NavigationContainer>
       </PaperProvider>
     </SafeAreaProvider>
@@ -229,6 +302,62 @@ export function buildChannels(): readonly Channel[] {
     new Channel('Twitter Clipvane', 'Download Now', '#40C4FF', 'https://ssstwitter.com/'),
   ]);
 }
+
+// ---- The browser preview's addresses ----------------------------------------------------------
+
+/** A service's path segment: its name in lower case, words joined by hyphens. */
+export function servicePathName(channel: Channel): string {
+  return channel.name
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
+}
+
+type LinkingState = PartialState<NavigationState> | NavigationState;
+
+/**
+ * In the browser the address follows the screen: `/` for the list, `/service/<name>` for a
+ * service, so Back, Forward, reload and bookmarks work. The address's query (the preview's ad
+ * script) is kept on every screen, so a reload runs the same script again. A path that names no
+ * service opens the list. Android gets none of this: the app has no deep links.
+ */
+export function webLinking(channels: readonly Channel[], query: string): LinkingOptions<RootStackParamList> {
+  const byPathName = new Map(channels.map((channel) => [servicePathName(channel), channel]));
+  const byUrl = new Map(channels.map((channel) => [channel.url, channel]));
+  const screens = { ChannelListPage: '', WebViewPage: 'service/:name' };
+  return {
+    prefixes: [],
+    config: { initialRouteName: 'ChannelListPage', screens },
+    getStateFromPath(path, options) {
+      const state = getStateFromPath<RootStackParamList>(path, options);
+      // The query is the ad script's, not the screens' parameters; the route keeps it in its path.
+      const routes = state?.routes.map((route) => {
+        if (route.name !== 'WebViewPage') return { ...route, params: undefined };
+        const channel = byPathName.get(String((route.params as { name?: unknown } | undefined)?.name));
+        return channel && { ...route, params: { url: channel.url, title: channel.name } };
+      });
+      if (state === undefined || routes === undefined || routes.some((route) => route === undefined)) return undefined;
+      return { ...state, routes } as typeof state;
+    },
+    getPathFromState(state, options) {
+      const routes: LinkingState['routes'][number][] = [];
+      for (const route of (state as LinkingState).routes) {
+        if (route.name !== 'WebViewPage') {
+          routes.push({ ...route, params: undefined });
+          continue;
+        }
+        const channel = byUrl.get((route.params as WebViewPageParams | undefined)?.url ?? '');
+        // A page that is no service of the catalogue (the privacy policy) has no address of its
+        // own: it keeps the address of the screen beneath it, and a reload shows that screen.
+        if (channel === undefined) break;
+        routes.push({ ...route, params: { name: servicePathName(channel) } });
+      }
+      return getPathFromState({ ...state, index: routes.length - 1, routes } as LinkingState, options) + query;
+    },
+  };
+}
+
+const linking = Platform.OS === 'web' ? webLinking(buildChannels(), window.location.search) : undefined;
 
 // ---- Home screen ----------------------------------------------------------------------------
 
@@ -418,7 +547,15 @@ export function ChannelListPage({ navigation }: NativeStackScreenProps<RootStack
   // mounted, so widening the window shows the same ad again without a new request.
   const shown = bannerReady && width - insets.left - insets.right >= bannerSize.width;
 
+  // Back returns focus to the card that was opened, or to the first card after a reload.
+  const [cards] = useState(() => new Map<Channel, View>());
+  const opened = useRef<Channel | undefined>(undefined);
+  useFocusOnScreenChange(() => {
+    focusControl(cards.get(opened.current ?? state.channels[0]));
+  });
+
   const open = (channel: Channel) => {
+    opened.current = channel;
     state._showInterstitialAd();
     // At once, without waiting for the ad, which covers the page until it is dismissed.
     navigation.push('WebViewPage', { url: channel.url, title: channel.name });
@@ -427,8 +564,8 @@ export function ChannelListPage({ navigation }: NativeStackScreenProps<RootStack
   return (
     <View style={[styles.column, safeArea]}>
       <View style={styles.spacer} />
-      <View style={styles.listRegion}>
-        <ChannelList channels={state.channels} onOpen={open} />
+      <View style={styles.listRegion} role="main">
+        <ChannelList channels={state.channels} onOpen={open} cards={cards} />
       </View>
       {bannerAd && (
         // Mounted from the load request on, so that becoming ready never remounts the banner.
@@ -453,7 +590,16 @@ export function windowSizeClass(width: number): WindowSizeClass {
 }
 
 /** The catalogue as a lazily drawn list of cards. */
-export function ChannelList({ channels, onOpen }: { channels: readonly Channel[]; onOpen: (channel: Channel) => void }) {
+export function ChannelList({
+  channels,
+  onOpen,
+  cards,
+}: {
+  channels: readonly Channel[];
+  onOpen: (channel: Channel) => void;
+  /** Filled with each drawn card's focusable row. */
+  cards?: Map<Channel, View>;
+}) {
   const sizeClass = windowSizeClass(useWindowDimensions().width);
   return (
     <FlatList
@@ -461,26 +607,49 @@ export function ChannelList({ channels, onOpen }: { channels: readonly Channel[]
       // Only the cards' column is capped: the list still scrolls from anywhere in the window.
       contentContainerStyle={sizeClass === 'compact' ? undefined : styles.wideColumn}
       keyExtractor={(channel) => channel.url}
-      renderItem={({ item }) => <ChannelCard channel={item} onPress={onOpen} />}
+      renderItem={({ item }) => (
+        <ChannelCard
+          channel={item}
+          onPress={onOpen}
+          ref={(row: View | null) => {
+            if (row === null) return;
+            cards?.set(item, row);
+            return () => void cards?.delete(item);
+          }}
+        />
+      )}
     />
   );
 }
 
-export function ChannelCard({ channel, onPress }: { channel: Channel; onPress: (channel: Channel) => void }) {
+export function ChannelCard({
+  channel,
+  onPress,
+  ref,
+}: {
+  channel: Channel;
+  onPress: (channel: Channel) => void;
+  /** The card's focusable row. */
+  ref?: Ref<View>;
+}) {
+  const focus = useKeyboardFocus();
   return (
-    <Card elevation={5} style={styles.card}>
+    // The card clips its row, so the ring for keyboard focus is drawn around the card itself.
+    <Card elevation={5} style={[styles.card, focus.visible && keyboardFocusRing]}>
       <List.Item
+        ref={ref}
         title={channel.name}
         description={channel.caption}
-        style={styles.row}
+        style={[styles.row, focus.visible && ownRingHidden]}
         // At large font sizes a name wraps rather than being cut short.
         titleNumberOfLines={2}
-        // One button, named by everything it shows (badge, name, caption), so the name a
-        // screen reader says holds every word a voice command could use.
+        // One button, named by its name and caption; the badge repeats the name's first letter.
         accessibilityRole="button"
         onPress={() => onPress(channel)}
+        onFocus={focus.onFocus}
+        onBlur={focus.onBlur}
         left={({ style }) => (
-          <View style={[style, styles.badge, { backgroundColor: channel.color }]}>
+          <View style={[style, styles.badge, { backgroundColor: channel.color }]} aria-hidden>
             <Text style={styles.badgeText}>{channel.name.substring(0, 1)}</Text>
           </View>
         )}

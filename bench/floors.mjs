@@ -3,7 +3,7 @@
 // uses them, with Expo's default Babel and Metro settings (so the app's build choices count
 // for the app) and the bench's own node_modules (so they are the same floors whichever tree is
 // measured). The harness is built from the measured tree itself, with its build settings.
-import { copyFileSync, cpSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, cpSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 import { blankApp, blankAppTexts, writeExpoProject } from '../scripts/lib/expo-project.mjs';
@@ -114,17 +114,35 @@ export const floorTexts = {
   stack: ['Stack floor one', 'Stack floor two', 'Stack floor three'],
 };
 
-/** The app's icon module, and the images it draws, as files of a floor beside its index.js. */
+/** The app's icon modules, and the images they draw, as files of a floor beside its index.js. */
 function appIcons(root) {
   const images = join(root, 'assets', 'icons');
+  const module = (name) => readFileSync(join(root, 'platform', name), 'utf8').replaceAll("'../assets/", "'./assets/");
   return {
-    'icon.tsx': readFileSync(join(root, 'platform', 'icon.tsx'), 'utf8').replaceAll("'../assets/", "'./assets/"),
+    'icon.tsx': module('icon.tsx'),
+    // Android's PNGs and the browser's inlined SVGs, as the app has them.
+    'iconImages.ts': module('iconImages.ts'),
+    'iconImages.web.ts': module('iconImages.web.ts'),
     ...Object.fromEntries(
       readdirSync(images)
         .filter((file) => file.endsWith('.png'))
         .map((file) => [join('assets', 'icons', file), readFileSync(join(images, file))]),
     ),
   };
+}
+
+/**
+ * The preview's web template and the text fonts it serves (public/), so that the stack floor's
+ * web payload holds the same Roboto files as the app's and the two compare like for like.
+ */
+function webTemplate(root) {
+  const dir = join(root, 'public');
+  return Object.fromEntries(
+    readdirSync(dir, { recursive: true })
+      .map((name) => join('public', name))
+      .filter((file) => statSync(join(root, file)).isFile())
+      .map((file) => [file, readFileSync(join(root, file))]),
+  );
 }
 
 /** Writes a floor project into dir from the bench's own project at root, and returns dir. */
@@ -138,6 +156,7 @@ export function writeFloor(root, dir, kind) {
           index: stackApp,
           files: {
             ...appIcons(root),
+            ...webTemplate(root),
             'libraries.native.js': nativeLibraries,
             'libraries.web.js': webLibraries,
           },

@@ -5,7 +5,7 @@
 // previews the start-up times need and measures those N times over, to show how far apart the
 // runs' medians lie. Temporary work goes to this tree's bench/.work/.
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
@@ -85,6 +85,9 @@ function payload(dir) {
     initial: sum(initial) + sum(fonts),
     chunks: js.length,
     fonts: fonts.length,
+    // Fonts Metro bundled (an icon package's come this way); the preview's text fonts are served
+    // from public/ instead.
+    bundledFonts: fonts.filter((file) => relative(dir, file).startsWith(`assets${sep}`)).length,
     images: images.length,
     // Glyph maps of the icon packages name their glyphs in a JSON object like this.
     glyphMap: /"ab-testing":\s*\d/.test(text),
@@ -327,7 +330,8 @@ async function main() {
   row('1 payload gz, JS+fonts+images: app', `${kb(size.app.total)} (${contents(size.app)})`);
   row('1 payload gz, JS+fonts+images: stack floor', `${kb(size.stack.total)} (${contents(size.stack)})`);
   row('1 payload gz, JS+fonts+images: blank floor', kb(size.blank.total));
-  row('1 icon font or glyph map in app', size.app.fonts || size.app.glyphMap ? 'present' : 'none', 'none', !size.app.fonts && !size.app.glyphMap);
+  const iconFont = size.app.bundledFonts > 0 || size.app.glyphMap;
+  row('1 icon font or glyph map in app', iconFont ? 'present' : 'none', 'none', !iconFont);
   // The preview is not what ships; the bytecode below is.
   row('1 payload app ÷ stack floor', ...at(size.app.total / size.stack.total, 1.05));
   row('1 payload stack floor ÷ blank (the libraries alone)', ratio(size.stack.total / size.blank.total));

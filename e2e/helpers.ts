@@ -124,9 +124,9 @@ export async function openHome(page: Page, query = ''): Promise<void> {
   expect(await drawnFonts(title.getByText('Clipvane', { exact: true }))).toEqual([{ familyName: 'Roboto', isCustomFont: true }]);
 }
 
-/** A card is one button, named by all it shows: badge letter, name and caption. */
+/** A card is one button, named by its name and caption (the badge letter is not read out). */
 export const card = (page: Page, entry: Entry): Locator =>
-  page.getByRole('button', { name: `${entry.badge} ${entry.name} Download Now`, exact: true });
+  page.getByRole('button', { name: `${entry.name} Download Now`, exact: true });
 
 export const webView = (page: Page, entry: Entry): Locator => page.getByTitle(entry.name, { exact: true });
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import { AppRegistry, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, MD3DarkTheme, PaperProvider, Text as PaperText } from 'react-native-paper';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -16,6 +16,7 @@ import {
 } from './ads.types';
 import { parseAdScript, type AdScript, type InterstitialOutcome } from './adScript.web';
 import { ConsentStore, noConsent, refusalOf, type ConsentInfo, type ConsentTool } from './consent';
+import { focusablesIn } from './focus.web';
 
 // The browser preview's ads: simulated the way the network's test units behave, with outcomes
 // scripted from the page address (see README.md) so every path can be seen in a browser.
@@ -95,26 +96,58 @@ type ShownScreen = LayerScreen & { readonly id: number };
 let screens: readonly ShownScreen[] = [];
 let screenIds = 0;
 const layerListeners = new Set<() => void>();
-let layerMounted = false;
+let layerHost: HTMLElement | undefined;
+// What the layer made inert, to give back exactly that when the last screen closes.
+let madeInert: HTMLElement[] = [];
 
 function setScreens(next: readonly ShownScreen[]): void {
   screens = next;
+  holdPageBeneath(screens.length > 0);
   layerListeners.forEach((listener) => listener());
 }
 
 /**
+ * While a screen is shown the page beneath is inert, as under an activity of its own on a phone:
+ * the keyboard cannot reach it, a click cannot press it, and screen readers do not list it.
+ */
+function holdPageBeneath(held: boolean): void {
+  if (held && madeInert.length === 0) {
+    madeInert = [...document.body.children].filter(
+      (element): element is HTMLElement => element instanceof HTMLElement && element !== layerHost && !element.inert,
+    );
+    madeInert.forEach((element) => (element.inert = true));
+  } else if (!held) {
+    madeInert.forEach((element) => (element.inert = false));
+    madeInert = [];
+  }
+}
+
+/**
+ * Where focus goes when the last screen closes: back where it was when the screen opened, if that
+ * is still shown; if a page pushed meanwhile hid it, to the first control of the page now shown.
+ */
+function restoreFocus(previous: Element | null): void {
+  if (screens.length > 0 || !(previous instanceof HTMLElement) || previous === document.body) return;
+  if (previous.isConnected && previous.checkVisibility()) previous.focus();
+  if (document.activeElement === previous) return;
+  focusablesIn(document.body)
+    .find((element) => !layerHost?.contains(element))
+    ?.focus();
+}
+
+/**
  * Shows `screen` until the user ends it (then `done` runs) or the returned function removes it;
- * focus goes back where it was either way.
+ * focus then goes back to the page (see `restoreFocus`).
  */
 function openScreen(screen: LayerScreen): () => void {
   mountLayer();
-  const previousFocus = document.activeElement as HTMLElement | null;
+  const previousFocus = document.activeElement;
   let open = true;
   const close = () => {
     if (!open) return;
     open = false;
     setScreens(screens.filter((shown) => shown !== entry));
-    previousFocus?.focus?.();
+    restoreFocus(previousFocus);
   };
   const entry: ShownScreen = {
     id: (screenIds += 1),
@@ -130,9 +163,9 @@ function openScreen(screen: LayerScreen): () => void {
 }
 
 function mountLayer(): void {
-  if (layerMounted) return;
-  layerMounted = true;
+  if (layerHost !== undefined) return;
   const host = document.createElement('div');
+  layerHost = host;
   // Clicks pass through to the app wherever no screen is drawn.
   Object.assign(host.style, { position: 'fixed', inset: '0', zIndex: '2147483647', pointerEvents: 'none', display: 'flex' });
   document.body.append(host);
@@ -150,15 +183,47 @@ function AdLayer() {
   return (
     <SafeAreaProvider style={styles.layer}>
       <PaperProvider theme={MD3DarkTheme}>
-        {shown.map((screen) =>
-          screen.kind === 'interstitial' ? (
-            <SimulatedInterstitialScreen key={screen.id} onClose={screen.done} />
-          ) : (
-            <SimulatedConsentForm key={screen.id} onAnswer={screen.done} />
-          ),
-        )}
+        {shown.map((screen, index) => (
+          // Only the top screen takes the keyboard; one it covers is as inert as the page.
+          <ModalScreen key={screen.id} covered={index < shown.length - 1}>
+            {screen.kind === 'interstitial' ? (
+              <SimulatedInterstitialScreen onClose={screen.done} />
+            ) : (
+              <SimulatedConsentForm onAnswer={screen.done} />
+            )}
+          </ModalScreen>
+        ))}
       </PaperProvider>
     </SafeAreaProvider>
+  );
+}
+
+/** Keeps Tab and Shift+Tab inside the screen: from its last control to its first and back. */
+function ModalScreen({ covered, children }: { covered: boolean; children: ReactNode }) {
+  const root = useRef<View>(null);
+  useEffect(() => {
+    const element = root.current as unknown as HTMLElement | null;
+    if (element === null) return;
+    element.inert = covered;
+    if (covered) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Tab') return;
+      const controls = focusablesIn(element);
+      const at = controls.indexOf(document.activeElement as HTMLElement);
+      const last = controls.length - 1;
+      // Past either end, or from anywhere outside the screen: round to the other end.
+      if (at === -1 || (event.shiftKey ? at === 0 : at === last)) {
+        event.preventDefault();
+        controls.at(event.shiftKey ? -1 : 0)?.focus();
+      }
+    };
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
+  }, [covered]);
+  return (
+    <View ref={root} style={styles.screen}>
+      {children}
+    </View>
   );
 }
 
@@ -190,6 +255,7 @@ function SimulatedInterstitialScreen({ onClose }: { onClose: () => void }) {
 }
 
 function SimulatedConsentForm({ onAnswer }: { onAnswer: () => void }) {
+  // Paper's Button hands its own ref to the surface around it; the focusable is its touchable.
   const agree = useRef<View>(null);
   useEffect(() => agree.current?.focus(), []);
   return (
@@ -201,7 +267,7 @@ function SimulatedConsentForm({ onAnswer }: { onAnswer: () => void }) {
         <PaperText variant="bodyLarge" style={styles.formText}>
           Simulated consent form: the ads wait for your answer.
         </PaperText>
-        <Button ref={agree} mode="contained" onPress={onAnswer} style={styles.formButton}>
+        <Button touchableRef={agree as RefObject<View>} mode="contained" onPress={onAnswer} style={styles.formButton}>
           Consent
         </Button>
         <Button mode="outlined" onPress={onAnswer} style={styles.formButton}>
@@ -287,7 +353,10 @@ function SimulatedBannerView({ ad }: { ad: SimulatedBannerAd }) {
   return (
     <View
       style={[styles.banner, { width: ad.size.width, height: ad.size.height }]}
-      accessibilityLabel="Test Ad banner"
+      // A labelled landmark, as an ad beside the content is on a web page: a label on an element
+      // of no role is dropped by screen readers.
+      role="complementary"
+      aria-label="Test Ad banner"
       testID="banner-ad"
     >
       <Text style={styles.bannerText}>Test Ad</Text>

@@ -54,3 +54,22 @@ describe("the app's icons", () => {
     expect(screen.queryByText(/./)).toBeNull();
   });
 });
+
+describe("the browser preview's icons", () => {
+  it('inlines every SVG of assets/icons as it stands, so the PNGs and the preview draw the same', () => {
+    const { readdirSync, readFileSync } = jest.requireActual<typeof import('node:fs')>('node:fs');
+    const { iconImages: webImages } = jest.requireActual<typeof import('./iconImages.web')>('./iconImages.web');
+    const { iconImages: phoneImages } = jest.requireActual<typeof import('./iconImages')>('./iconImages');
+    const dir = `${__dirname}/../assets/icons`;
+    const svgs = Object.fromEntries(
+      readdirSync(dir)
+        .filter((file) => file.endsWith('.svg'))
+        .map((file) => [file.replace(/\.svg$/, ''), readFileSync(`${dir}/${file}`, 'utf8')]),
+    );
+    const inlined = Object.fromEntries(
+      Object.entries(webImages).map(([name, { uri }]) => [name, decodeURIComponent(uri.replace(/^data:image\/svg\+xml,/, ''))]),
+    );
+    expect(inlined).toEqual(svgs);
+    expect(Object.keys(phoneImages).sort()).toEqual(Object.keys(svgs).sort());
+  });
+});

@@ -1,15 +1,18 @@
-import { Image, StyleSheet } from 'react-native';
+import { Image, StyleSheet, type ImageSourcePropType } from 'react-native';
 import type { Settings } from 'react-native-paper/lib/typescript/core/settings';
+
+import { iconImages } from './iconImages';
 
 // The app's icons are images of its own drawing (assets/icons/*.svg, rendered at each density by
 // `npm run icons`), not an icon font and its glyph map, drawn in the control's colour at the size
 // Paper asks for. In a right-to-left layout Android swaps a view's sides but never an image's
 // content, so an icon that points a way is mirrored there: Paper tells the icon which way the
 // layout runs when a control's icon is `{ source: name, direction: 'auto' }`.
-const images: Readonly<Record<string, number>> = {
-  'arrow-left': require('../assets/icons/arrow-back.png'),
-  'shield-lock-outline': require('../assets/icons/shield-lock.png'),
-  'dots-vertical': require('../assets/icons/more-vert.png'),
+// The browser preview has them inlined in the bundle (iconImages.web.ts).
+const images: Readonly<Record<string, ImageSourcePropType>> = {
+  'arrow-left': iconImages['arrow-back'],
+  'shield-lock-outline': iconImages['shield-lock'],
+  'dots-vertical': iconImages['more-vert'],
 };
 
 /** Back points to the start side: left, or right in a right-to-left locale. */
