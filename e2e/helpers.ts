@@ -94,7 +94,9 @@ export async function layOutInRoboto(page: Page): Promise<void> {
 const robotoLoaded = (page: Page): Promise<string[]> =>
   page.evaluate(async () => {
     const fonts = await document.fonts.ready;
-    return [...fonts].filter((face) => face.family === 'Roboto' && face.status === 'loaded').map((face) => face.weight);
+    // The preview's own faces (served from public/) may be there beside the tests' copy.
+    const weights = [...fonts].filter((face) => face.family === 'Roboto' && face.status === 'loaded').map((face) => face.weight);
+    return [...new Set(weights)].sort();
   });
 
 /** The fonts the browser drew an element's own text with, as DevTools reports them. */
