@@ -122,7 +122,7 @@ export async function openHome(page: Page, query = ''): Promise<void> {
   const title = page.getByRole('heading', { name: 'Clipvane', exact: true });
   await expect(title).toBeVisible();
   expect(await robotoLoaded(page)).toEqual(robotoWeights);
-  // The app's text names Roboto, so it is drawn in the project's copy and in no font of the machine.
+  // The app's text names Roboto, so it is drawn in a copy the project brings, in no font of the machine.
   expect(await drawnFonts(title.getByText('Clipvane', { exact: true }))).toEqual([{ familyName: 'Roboto', isCustomFont: true }]);
 }
 
