@@ -13,6 +13,9 @@ export default defineConfig({
   reporter: [['list']],
   use: {
     ...devices['Pixel 7'],
+    // Otherwise the browser takes the machine's language and time zone.
+    locale: 'en-US',
+    timezoneId: 'UTC',
     baseURL: `http://127.0.0.1:${port}/`,
     browserName: 'chromium',
     launchOptions: {

@@ -1,12 +1,11 @@
 // Browser figures of the exported previews, in Debian's chromium (never a downloaded one), on
-// Playwright's Pixel 7: time to first content and tap to top bar at 4× CPU, modules run before
-// the first content, cards the list draws, and a leak run of the app.
+// Playwright's Pixel 7: the main thread's time to first content and from a tap to the top bar,
+// modules run before the first content, cards the list draws, and a leak run of the app.
 import { chromium, devices } from '@playwright/test';
 
 import { chromiumPath } from '../scripts/lib/chromium.mjs';
 
 export const phone = devices['Pixel 7'];
-export const cpuSlowdown = 4;
 
 // Nothing leaves the machine: any address but the local server gets an empty page.
 async function offline(context) {
@@ -22,38 +21,143 @@ async function phoneContext(browser) {
 }
 
 /**
- * Runs in the page before its scripts. `window.__painted`: the frame that first holds every
- * text (ms from navigation start). After a tap, `window.__topBar`: from the tap's pointerdown
- * to the frame that first holds the top bar's back control.
+ * Runs in the page before its scripts. Marks `bench:content` (a user timing mark) in the frame
+ * that first holds every text; after a tap, `bench:tap` at its pointerdown and `bench:topBar` in
+ * the frame that first holds the top bar's back control. `window.__benchMarked(name)` resolves
+ * once that mark is made; waiting so costs the page nothing while it starts (no polling).
  */
 function watchPage(texts) {
-  const whenPainted = (present, done) => {
+  const marks = {};
+  const made = (name) => (marks[name] ??= Promise.withResolvers());
+  window.__benchMarked = (name) => made(name).promise;
+  const markWhen = (present, name) => {
     const check = () => {
       if (!present()) return false;
-      const found = performance.now();
-      // The callback's time is the start of the frame that paints what is present now.
-      requestAnimationFrame((frame) => done(Math.max(frame, found)));
+      // A callback runs at the start of the frame that paints what is present now, in the same
+      // main-thread task as that frame's style, layout and paint.
+      requestAnimationFrame(() => {
+        performance.mark(name);
+        made(name).resolve();
+      });
       return true;
     };
     if (check()) return;
     const observer = new MutationObserver(() => check() && observer.disconnect());
     observer.observe(document, { childList: true, subtree: true, characterData: true });
   };
-  whenPainted(
-    () => document.body !== null && texts.every((text) => document.body.textContent.includes(text)),
-    (at) => (window.__painted = at),
-  );
+  markWhen(() => document.body !== null && texts.every((text) => document.body.textContent.includes(text)), 'bench:content');
   addEventListener(
     'pointerdown',
-    (event) => {
-      if (window.__painted === undefined || window.__tapAt !== undefined) return;
-      window.__tapAt = event.timeStamp;
-      whenPainted(
-        () => document.querySelector('[aria-label="Back"]') !== null,
-        (at) => (window.__topBar = at - window.__tapAt),
-      );
+    () => {
+      if (marks['bench:tap']) return;
+      performance.mark('bench:tap');
+      made('bench:tap').resolve();
+      markWhen(() => document.querySelector('[aria-label="Back"]') !== null, 'bench:topBar');
     },
     true,
+  );
+}
+
+/**
+ * The main thread's work in a trace of one load and tap: its top-level tasks (nested ones are
+ * part of the task around them), from the document's navigation start to the end of the task that
+ * holds `bench:content`, and from the task that holds `bench:tap` to the end of the one that holds
+ * `bench:topBar`. Each as CPU time (the tasks' thread time) and wall time, in ms.
+ */
+export function mainThreadTimes(events, url) {
+  const mark = (name) => {
+    const found = events.find((event) => event.name === name && event.cat.includes('blink.user_timing'));
+    if (!found) throw new Error(`no ${name} mark in the trace`);
+    return found;
+  };
+  const content = mark('bench:content');
+  const onMain = (event) => event.pid === content.pid && event.tid === content.tid;
+  const start = events.find(
+    (event) => onMain(event) && event.name === 'navigationStart' && event.args?.data?.documentLoaderURL?.startsWith(url),
+  );
+  if (!start) throw new Error(`no navigation to ${url} on the thread that marked the content`);
+  const tasks = [];
+  const candidates = events
+    .filter((event) => onMain(event) && event.ph === 'X' && event.cat.split(',').includes('toplevel'))
+    .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+  for (const task of candidates) {
+    const last = tasks.at(-1);
+    if (!last || task.ts >= last.ts + last.dur) tasks.push(task);
+  }
+  const holding = (event) => {
+    const index = tasks.findIndex((task) => task.ts <= event.ts && event.ts <= task.ts + task.dur);
+    if (index < 0) throw new Error(`${event.name} is in no main-thread task`);
+    return index;
+  };
+  const span = (from, to, since) => ({
+    cpu: tasks.slice(from, to + 1).reduce((total, task) => total + (task.tdur ?? 0), 0) / 1000,
+    wall: (tasks[to].ts + tasks[to].dur - since) / 1000,
+  });
+  const first = tasks.findIndex((task) => task.ts + task.dur >= start.ts);
+  const tap = holding(mark('bench:tap'));
+  return { content: span(first, holding(content), start.ts), topBar: span(tap, holding(mark('bench:topBar')), tasks[tap].ts) };
+}
+
+// What the trace records: every thread's top-level tasks with their thread time, the marks, and
+// the names of processes and threads.
+const traceCategories = ['toplevel', 'blink.user_timing', '__metadata'];
+
+/**
+ * Loads `target` once in a new context of `browser`, taps `target.tap` (a button's name) once
+ * start-up has settled, and answers the main thread's times (see mainThreadTimes).
+ */
+async function loadAndTap(browser, { url, texts, tap }, { query, settleMs }) {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(watchPage, texts);
+    await browser.startTracing(page, { categories: traceCategories });
+    let trace;
+    try {
+      await page.goto(`${url}${query}`);
+      await page.evaluate(() => window.__benchMarked('bench:content'));
+      // What start-up left for later (idle work, fonts) is not the tap's to pay for.
+      await page.waitForTimeout(settleMs);
+      await page.getByRole('button', { name: tap }).first().tap();
+      await page.evaluate(() => window.__benchMarked('bench:topBar'));
+    } finally {
+      trace = await browser.stopTracing();
+    }
+    return mainThreadTimes(JSON.parse(trace.toString()).traceEvents, url);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * `rounds` rounds, each loading every target once (the order turning every round): the main
+ * thread's CPU and wall time to its texts painted, then from a tap on `tap` to the next screen's
+ * top bar. The rounds are shared among `lanes` browsers that run side by side, so the targets of a
+ * round meet the same load. Returns, per target, { content: { cpu, wall }, topBar: { cpu, wall } },
+ * each a list in ms, round by round.
+ */
+export async function startAndTap(targets, rounds, { query = '', settleMs = 500, lanes = 1 } = {}) {
+  const results = Array.from({ length: rounds });
+  const lane = async (first) => {
+    const browser = await launch();
+    try {
+      for (let round = first; round < rounds; round += lanes) {
+        const order = targets.map((_, i) => targets[(i + round) % targets.length]);
+        const times = {};
+        for (const target of order) times[target.name] = await loadAndTap(browser, target, { query, settleMs });
+        results[round] = times;
+      }
+    } finally {
+      await browser.close();
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(lanes, rounds) }, (_, i) => lane(i)));
+  const list = (name, measure, clock) => results.map((times) => times[name][measure][clock]);
+  return Object.fromEntries(
+    targets.map(({ name }) => [
+      name,
+      Object.fromEntries(['content', 'topBar'].map((measure) => [measure, { cpu: list(name, measure, 'cpu'), wall: list(name, measure, 'wall') }])),
+    ]),
   );
 }
 
@@ -102,38 +206,6 @@ export async function modulesBeforeContent(browser, url, texts) {
   } finally {
     await context.close();
   }
-}
-
-/**
- * `rounds` rounds, each loading every target once (the order turning every round), at
- * `cpuSlowdown`× CPU: time to its texts painted, then a tap on `tap` (a button's name) and the
- * time to the next screen's top bar. Returns, per target, { content: [...], topBar: [...] } in ms.
- */
-export async function startAndTap(browser, targets, rounds, { query = '', settleMs = 500 } = {}) {
-  const times = Object.fromEntries(targets.map(({ name }) => [name, { content: [], topBar: [] }]));
-  for (let round = 0; round < rounds; round++) {
-    const order = targets.map((_, i) => targets[(i + round) % targets.length]);
-    for (const { name, url, texts, tap } of order) {
-      const context = await phoneContext(browser);
-      try {
-        const page = await context.newPage();
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-        await page.addInitScript(watchPage, texts);
-        await page.goto(`${url}${query}`);
-        await page.waitForFunction(() => window.__painted !== undefined, null, { timeout: 60_000 });
-        times[name].content.push(await page.evaluate(() => window.__painted));
-        // What start-up left for later (idle work, fonts) is not the tap's to pay for.
-        await page.waitForTimeout(settleMs);
-        await page.getByRole('button', { name: tap }).first().tap();
-        await page.waitForFunction(() => window.__topBar !== undefined, null, { timeout: 60_000 });
-        times[name].topBar.push(await page.evaluate(() => window.__topBar));
-      } finally {
-        await context.close();
-      }
-    }
-  }
-  return times;
 }
 
 /**

@@ -3,8 +3,8 @@
 // uses them, with Expo's default Babel and Metro settings (so the app's build choices count
 // for the app) and the bench's own node_modules (so they are the same floors whichever tree is
 // measured). The harness is built from the measured tree itself, with its build settings.
-import { copyFileSync, cpSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { copyFileSync, cpSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 
 import { blankApp, blankAppTexts, writeExpoProject } from '../scripts/lib/expo-project.mjs';
 
@@ -196,6 +196,12 @@ export function writeHarness(app, dir) {
   // The home screen's module reads the build's ad settings (expo.extra.ads), which app.config.ts
   // writes over the ads plugin's entry, as in the app.
   copyFileSync(join(app, 'app.config.ts'), join(dir, 'app.config.ts'));
+  // What app.config.ts reads each setting's rules from, in the trees that have it.
+  const facts = join('scripts', 'lib', 'build-facts.js');
+  if (existsSync(join(app, facts))) {
+    mkdirSync(join(dir, dirname(facts)), { recursive: true });
+    copyFileSync(join(app, facts), join(dir, facts));
+  }
   const config = JSON.parse(readFileSync(join(dir, 'app.json'), 'utf8'));
   config.expo.plugins = ['react-native-google-mobile-ads'];
   writeFileSync(join(dir, 'app.json'), JSON.stringify(config));

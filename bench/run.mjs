@@ -1,7 +1,9 @@
 // `npm run bench`: builds the app, two floors and a list harness, measures them in one run and
 // prints one table of figures, with the goals they guard. The app measured is this tree, or the tree
 // at BENCH_APP (or --app=DIR), built with its own node_modules and settings; the floors are
-// always the same (see floors.mjs). Temporary work goes to this tree's bench/.work/.
+// always the same (see floors.mjs). `--timing-runs=N` (BENCH_TIMING_RUNS) builds only the two
+// previews the start-up times need and measures those N times over, to show how far apart the
+// runs' medians lie. Temporary work goes to this tree's bench/.work/.
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,14 +11,17 @@ import { gzipSync } from 'node:zlib';
 
 import { offlineEnv, run as runTool } from '../scripts/lib/run.mjs';
 import { serve } from '../scripts/lib/server.mjs';
-import { cardsDrawn, cpuSlowdown, launch, leakRun, modulesBeforeContent, startAndTap } from './browser.mjs';
+import { cardsDrawn, launch, leakRun, modulesBeforeContent, startAndTap } from './browser.mjs';
 import { floorTexts, writeFloor, writeHarness } from './floors.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const work = join(root, 'bench', '.work');
-const appArg = process.argv.find((arg) => arg.startsWith('--app='))?.slice('--app='.length);
-const app = resolve(appArg ?? process.env.BENCH_APP ?? root);
-const rounds = Number(process.env.BENCH_ROUNDS ?? 21);
+const option = (name) => process.argv.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3);
+const app = resolve(option('app') ?? process.env.BENCH_APP ?? root);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 240);
+// Browsers loading side by side: more rounds in the same time; each round's pair shares one.
+const lanes = Number(process.env.BENCH_LANES ?? 4);
+const timingRuns = Number(option('timing-runs') ?? process.env.BENCH_TIMING_RUNS ?? 0);
 const cycles = Number(process.env.BENCH_CYCLES ?? 200);
 const appTexts = ['Facebook Clipvane', 'Instagram Clipvane', 'Twitter Clipvane'];
 const listSizes = [3, 1_000, 100_000];
@@ -154,6 +159,98 @@ function spread(values) {
   return { min: Math.min(...values), median: median(values), max: Math.max(...values) };
 }
 
+const timingTargets = (servers) => [
+  { name: 'app', url: servers.app.url, texts: appTexts, tap: 'Facebook Clipvane' },
+  { name: 'stack', url: servers.stack.url, texts: floorTexts.stack, tap: 'Stack floor one' },
+];
+
+function startupTimes(servers) {
+  say(`main-thread time to content and tap to top bar, ${rounds} interleaved rounds in ${lanes} browsers`);
+  return startAndTap(timingTargets(servers), rounds, { query: tapQuery, lanes });
+}
+
+const ms = (value) => `${value.toFixed(0)}`;
+const ratio = (value) => value.toFixed(2);
+const measures = [
+  { key: 'content', label: 'time to cards' },
+  { key: 'topBar', label: 'tap to top bar' },
+];
+const startupGoal = 1.05;
+const perRound = (times, key, clock) => times.app[key][clock].map((value, i) => value / times.stack[key][clock][i]);
+
+const timingHow = () =>
+  `the main thread's top-level tasks in a trace (CPU: their thread time), no CPU throttling; ${rounds} rounds alternating app and floor, ${lanes} browsers side by side`;
+
+/** The start-up rows: CPU time with its goal, wall time beside it with none. */
+function timeRows(row, times, prefix) {
+  const line = (values, format) => {
+    const { min, median: mid, max } = spread(values);
+    return `${format(mid)} (${format(min)}–${format(max)})`;
+  };
+  for (const { key, label } of measures) {
+    const cpu = perRound(times, key, 'cpu');
+    row(`${prefix} ${label}, main-thread CPU ms, median (min–max): app`, line(times.app[key].cpu, ms));
+    row(`${prefix} … stack floor`, line(times.stack[key].cpu, ms));
+    row(`${prefix} ${label}, CPU: per-round app ÷ floor, median (min–max)`, line(cpu, ratio), `≤ ${startupGoal.toFixed(2)}`, median(cpu) <= startupGoal);
+    row(`${prefix} ${label}, wall ms, median (min–max): app; stack floor`, `${line(times.app[key].wall, ms)}; ${line(times.stack[key].wall, ms)}`);
+    row(`${prefix} ${label}, wall: per-round app ÷ floor, median (min–max)`, line(perRound(times, key, 'wall'), ratio));
+  }
+}
+
+function printTable(rows) {
+  const widths = [0, 1, 2, 3].map((col) => Math.max(...rows.map((cells) => cells[col].length), ['Figure', 'Measured', 'Goal', 'Result'][col].length));
+  const line = (cells) => cells.map((cell, col) => cell.padEnd(widths[col])).join('  ').trimEnd();
+  console.log(line(['Figure', 'Measured', 'Goal', 'Result']));
+  console.log(widths.map((width) => '-'.repeat(width)).join('  '));
+  rows.forEach((cells) => console.log(line(cells)));
+}
+
+const tableRow = (rows) => (figure, measured, goal = '', met) => rows.push([figure, measured, goal, met === undefined ? '' : met ? 'met' : 'NOT MET']);
+
+// How far apart the runs' medians may lie: each within this share of their middle.
+const runSpreadGoal = 0.02;
+
+/** Only the start-up times, `timingRuns` times over, and how far apart the runs' medians lie. */
+async function timingOnly() {
+  mkdirSync(work, { recursive: true });
+  const out = (name) => join(work, name);
+  for (const name of ['app-web', 'stack-web']) rmSync(out(name), { recursive: true, force: true });
+  const stack = writeFloor(root, out('stack'), 'stack');
+  say(`building ${app} and the stack floor for web`);
+  await Promise.all([exportTo(app, 'web', out('app-web')), exportTo(stack, 'web', out('stack-web'))]);
+  const servers = { app: await serve(out('app-web')), stack: await serve(out('stack-web')) };
+  const rows = [];
+  const row = tableRow(rows);
+  const runs = [];
+  row('measured tree', app === root ? 'this tree' : app);
+  row('how', timingHow());
+  try {
+    for (let run = 1; run <= timingRuns; run++) {
+      say(`run ${run} of ${timingRuns}`);
+      const times = await startupTimes(servers);
+      timeRows(row, times, `run ${run}:`);
+      runs.push(times);
+    }
+  } finally {
+    await Promise.all(Object.values(servers).map((server) => server.close()));
+  }
+  // Each run's median app ÷ floor, and how far the furthest lies from their middle.
+  const apart = (key, clock) => {
+    const list = runs.map((times) => median(perRound(times, key, clock)));
+    const half = (Math.max(...list) - Math.min(...list)) / (Math.max(...list) + Math.min(...list));
+    return { text: `${list.map((value) => value.toFixed(3)).join(', ')}; ±${(half * 100).toFixed(1)} %`, half };
+  };
+  for (const { key, label } of measures) {
+    const cpu = apart(key, 'cpu');
+    row(`${label}, CPU app ÷ floor: the ${timingRuns} runs' medians; how far apart`, cpu.text, `±${runSpreadGoal * 100} %`, cpu.half <= runSpreadGoal);
+    row(`${label}, wall app ÷ floor: the ${timingRuns} runs' medians; how far apart`, apart(key, 'wall').text);
+    const each = (name) => runs.map((times) => ms(median(times[name][key].cpu))).join(', ');
+    row(`${label}, CPU ms: the runs' medians, app; stack floor`, `${each('app')}; ${each('stack')}`);
+  }
+  printTable(rows);
+  say('done');
+}
+
 async function main() {
   mkdirSync(work, { recursive: true });
   const out = (name) => join(work, name);
@@ -206,19 +303,10 @@ async function main() {
       };
       say('cards drawn by the list harness');
       drawn = await cardsDrawn(browser, servers.harness.url, listSizes, 'Bench channel ');
-      say(`time to content and tap to top bar at ${cpuSlowdown}× CPU, ${rounds} interleaved rounds`);
-      times = await startAndTap(
-        browser,
-        [
-          { name: 'app', url: servers.app.url, texts: appTexts, tap: 'Facebook Clipvane' },
-          { name: 'stack', url: servers.stack.url, texts: floorTexts.stack, tap: 'Stack floor one' },
-        ],
-        rounds,
-        { query: tapQuery },
-      );
     } finally {
       await browser.close();
     }
+    times = await startupTimes(servers);
     const leakBrowser = await launch({ interpreterOnly: true });
     try {
       say(`leaks, ${cycles} cycles`);
@@ -231,10 +319,8 @@ async function main() {
   }
 
   const kb = (bytes) => `${(bytes / 1024).toFixed(1)} kB`;
-  const ms = (value) => `${value.toFixed(0)}`;
-  const ratio = (value) => value.toFixed(2);
   const rows = [];
-  const row = (figure, measured, goal = '', met) => rows.push([figure, measured, goal, met === undefined ? '' : met ? 'met' : 'NOT MET']);
+  const row = tableRow(rows);
   const at = (value, goal) => [ratio(value), `≤ ${goal.toFixed(2)}`, value <= goal];
 
   row('measured tree', app === root ? 'this tree' : app);
@@ -290,21 +376,8 @@ async function main() {
   // Commits: the first frame, the banner's view mounted by the start effect's load request, then ready.
   row('4 Jest: app commits until banner ready (Profiler)', `${home.renders.untilBannerReady} (${home.renders.firstFrame} once started)`, 'exactly 3', home.renders.untilBannerReady === 3 && home.renders.firstFrame === 2);
 
-  const timeRows = (label, key, goal) => {
-    const appTimes = times.app[key];
-    const floorTimes = times.stack[key];
-    const ratios = appTimes.map((value, i) => value / floorTimes[i]);
-    const line = (values, format) => {
-      const { min, median: mid, max } = spread(values);
-      return `${format(mid)} (${format(min)}–${format(max)})`;
-    };
-    row(`5 ${label}, ms, median (min–max) of ${appTimes.length}: app`, line(appTimes, ms));
-    row(`5 … stack floor`, line(floorTimes, ms));
-    const mid = median(ratios);
-    row(`5 ${label}: per-round app ÷ floor, median (min–max)`, line(ratios, ratio), `≤ ${goal.toFixed(2)}`, mid <= goal);
-  };
-  timeRows(`time to cards at ${cpuSlowdown}× CPU`, 'content', 1.05);
-  timeRows(`tap to top bar at ${cpuSlowdown}× CPU`, 'topBar', 1.05);
+  row('5 how', timingHow());
+  timeRows(row, times, '5');
 
   row('6 banner slot in the preview with adDelay=0', leaks.slot, '320×50', leaks.slot === '320×50');
   const noLeak = leaks.iframes === 0 && leaks.overlays === 0 && leaks.banners === 1 && leaks.heldInterstitials === 1 && leaks.missed === 0;
@@ -316,15 +389,11 @@ async function main() {
   );
   row(`6 JS heap after ${leaks.cycles} ÷ before (after GC, interpreter only)`, `${ratio(leaks.heapAfter / leaks.heapBefore)} (${kb(leaks.heapBefore)} → ${kb(leaks.heapAfter)})`, '< 1.05', leaks.heapAfter / leaks.heapBefore < 1.05);
 
-  const widths = [0, 1, 2, 3].map((col) => Math.max(...rows.map((cells) => cells[col].length), ['Figure', 'Measured', 'Goal', 'Result'][col].length));
-  const line = (cells) => cells.map((cell, col) => cell.padEnd(widths[col])).join('  ').trimEnd();
-  console.log(line(['Figure', 'Measured', 'Goal', 'Result']));
-  console.log(widths.map((width) => '-'.repeat(width)).join('  '));
-  rows.forEach((cells) => console.log(line(cells)));
+  printTable(rows);
   say('done');
 }
 
-main().catch((error) => {
+(timingRuns > 0 ? timingOnly() : main()).catch((error) => {
   console.error(error);
   process.exit(1);
 });

@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 
 /** The catalogue as a user should see it, in display order. */
 export const entries = [
@@ -60,10 +61,69 @@ export function collectConsole(page: Page) {
   return { lines, errors };
 }
 
-/** Opens the home screen with the given ad script and waits for its top bar. */
+// Android draws the app in Roboto. The preview names Roboto first, but a machine may not have it,
+// and then text is laid out in whatever fonts that machine has (DejaVu, Liberation, ...) and every
+// measure of it moves. So every page the tests open gets the Roboto the project brings.
+const robotoFiles = join(dirname(require.resolve('@fontsource/roboto/LICENSE')), 'files');
+const robotoWeights = ['400', '500', '700'];
+const robotoFaces = robotoWeights.map((weight) => ({
+  weight,
+  woff2: readFileSync(join(robotoFiles, `roboto-latin-${weight}-normal.woff2`)).toString('base64'),
+}));
+
+/** Runs in the page before its scripts: adds the faces to the document's own fonts (no request). */
+function addFaces(faces: typeof robotoFaces) {
+  // Framed pages are the outside services' own.
+  if (window.top !== window) return;
+  for (const { weight, woff2 } of faces) {
+    const bytes = Uint8Array.from(atob(woff2), (char) => char.charCodeAt(0));
+    document.fonts.add(new FontFace('Roboto', bytes, { weight }));
+  }
+}
+
+const inRoboto = new WeakSet<Page>();
+
+/** Lays out the text of every document `page` opens from now on in the project's Roboto. */
+export async function layOutInRoboto(page: Page): Promise<void> {
+  if (inRoboto.has(page)) return;
+  inRoboto.add(page);
+  await page.addInitScript(addFaces, robotoFaces);
+}
+
+/** The weights of Roboto the document has loaded, once no font is loading any more. */
+const robotoLoaded = (page: Page): Promise<string[]> =>
+  page.evaluate(async () => {
+    const fonts = await document.fonts.ready;
+    // The preview's own faces (served from public/) may be there beside the tests' copy.
+    const weights = [...fonts].filter((face) => face.family === 'Roboto' && face.status === 'loaded').map((face) => face.weight);
+    return [...new Set(weights)].sort();
+  });
+
+/** The fonts the browser drew an element's own text with, as DevTools reports them. */
+export async function drawnFonts(locator: Locator) {
+  const cdp = await locator.page().context().newCDPSession(locator.page());
+  try {
+    await locator.evaluate((element) => element.setAttribute('data-fonts-of', ''));
+    const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '[data-fonts-of]' });
+    await cdp.send('CSS.enable');
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    return fonts.map(({ familyName, isCustomFont }) => ({ familyName, isCustomFont }));
+  } finally {
+    await locator.evaluate((element) => element.removeAttribute('data-fonts-of'));
+    await cdp.detach();
+  }
+}
+
+/** Opens the home screen, in Roboto, with the given ad script and waits for its top bar. */
 export async function openHome(page: Page, query = ''): Promise<void> {
+  await layOutInRoboto(page);
   await page.goto(query ? `/?${query}` : '/');
-  await expect(page.getByRole('heading', { name: 'Clipvane', exact: true })).toBeVisible();
+  const title = page.getByRole('heading', { name: 'Clipvane', exact: true });
+  await expect(title).toBeVisible();
+  expect(await robotoLoaded(page)).toEqual(robotoWeights);
+  // The app's text names Roboto, so it is drawn in a copy the project brings, in no font of the machine.
+  expect(await drawnFonts(title.getByText('Clipvane', { exact: true }))).toEqual([{ familyName: 'Roboto', isCustomFont: true }]);
 }
 
 /** A card is one button, named by its name and caption (the badge letter is not read out). */

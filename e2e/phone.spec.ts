@@ -1,8 +1,6 @@
 // The preview as a phone's screen shows it: system-bar insets emulated through the DevTools
 // protocol (a desktop browser reports none), and text at Android's largest font size.
 import { expect, test, type Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
 
 import {
   answerOutsideRequests,
@@ -97,16 +95,6 @@ test.describe('system bars', () => {
   });
 });
 
-// Android draws the app in Roboto; the preview's machine may have only wider fonts, so the
-// measurements below use Roboto itself.
-const robotoFiles = join(dirname(require.resolve('@fontsource/roboto/LICENSE')), 'files');
-const robotoFaces = [400, 500, 700]
-  .map((weight) => {
-    const font = readFileSync(join(robotoFiles, `roboto-latin-${weight}-normal.woff2`)).toString('base64');
-    return `@font-face { font-family: Roboto; font-weight: ${weight}; src: url(data:font/woff2;base64,${font}) format('woff2'); }`;
-  })
-  .join('\n');
-
 /** Scales the text as Android's font size does: its size and its line height. */
 async function scaleText(page: Page, selector: { name: string; within?: string }, scale: number) {
   return page.evaluate(
@@ -134,10 +122,8 @@ test.describe('at Android’s largest font size', () => {
 
   test.beforeEach(async ({ page }) => {
     await answerOutsideRequests(page);
+    // openHome lays the text out in Roboto, as Android draws it.
     await openHome(page, 'adDelay=600000');
-    await page.addStyleTag({ content: robotoFaces });
-    await page.evaluate(() => document.fonts.ready);
-    expect(await page.evaluate(() => document.fonts.check('16px Roboto'))).toBe(true);
   });
 
   test('card titles wrap instead of being cut, and the badge letters stay in their boxes', async ({ page }) => {

@@ -114,7 +114,8 @@ for (const size of windows) {
 test.describe('a phone', () => {
   test.use({ viewport: { width: 390, height: 844 } });
 
-  // The figures the phone layout had before wider windows got a layout of their own.
+  // The figures the phone layout had before wider windows got a layout of their own. The text's
+  // are Roboto's (openHome lays the page out in it), so they hold whatever fonts a machine has.
   test('lays out the card row exactly as before', async ({ page }) => {
     await answerOutsideRequests(page);
     await openHome(page, 'adDelay=600000');
