@@ -80,6 +80,8 @@ registerRootComponent(App);
 `;
 
 const nativeLibraries = `import mobileAds, { AdsConsent, BannerAd, BannerAdSize, InterstitialAd, TestIds } from 'react-native-google-mobile-ads';
+import ReactNativeBlobUtil from 'react-native-blob-util';
+import { Dirs, FileSystem } from 'react-native-file-access';
 import { WebView } from 'react-native-webview';
 
 export function startAds() {
@@ -95,7 +97,20 @@ export function startAds() {
 
 export const Banner = () => <BannerAd unitId={TestIds.BANNER} size={BannerAdSize.BANNER} />;
 
-export const Page = () => <WebView source={{ uri: 'https://example.com/' }} style={{ flex: 1 }} />;
+// The two saving libraries, as a page's download reaches them: an address through
+// DownloadManager, bytes through the cache and then the public Downloads.
+function save(data) {
+  if (data.startsWith('http')) {
+    ReactNativeBlobUtil.config({ addAndroidDownloads: { useDownloadManager: true, notification: true } }).fetch('GET', data);
+  } else {
+    const path = \`\${Dirs.CacheDir}/download\`;
+    FileSystem.appendFile(path, data, 'base64').then(() => FileSystem.cpExternal(path, 'download', 'downloads'));
+  }
+}
+
+export const Page = () => (
+  <WebView source={{ uri: 'https://example.com/' }} style={{ flex: 1 }} onMessage={(event) => save(event.nativeEvent.data)} />
+);
 `;
 
 // The app's preview uses neither native library on the web: a plain box and an iframe.
