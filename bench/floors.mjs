@@ -9,9 +9,10 @@ import { dirname, join } from 'node:path';
 import { blankApp, blankAppTexts, writeExpoProject } from '../scripts/lib/expo-project.mjs';
 
 // Two screens on the native stack with Paper's Appbar as its header, as the app has; a tap on
-// a row pushes the second. On Android the home screen gathers consent through the ads library's
-// consent flow, holds a banner and loads an interstitial, and the second screen is a WebView, so
-// the native libraries' code, their consent part included, is in the floor too.
+// a row pushes the second, and in the browser the address follows the screen. On Android the home
+// screen gathers consent through the ads library's consent flow, holds a banner and loads an
+// interstitial, and the second screen is a WebView whose messages reach the two saving libraries,
+// so the native libraries' code, their consent part included, is in the floor too.
 const stackApp = `import { DarkTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
@@ -26,6 +27,9 @@ import { Banner, Page, startAds } from './libraries';
 const metrics = { frame: { x: 0, y: 0, width: 0, height: 0 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 const rows = ['Stack floor one', 'Stack floor two', 'Stack floor three'];
 const Stack = createNativeStackNavigator();
+// The address follows the screen in the browser, as the app's does; Android has no linking.
+const linking =
+  Platform.OS === 'web' ? { prefixes: [], config: { screens: { home: '', page: 'page/:title' } } } : undefined;
 
 function Header({ back, navigation, options }) {
   return (
@@ -63,7 +67,7 @@ function App() {
   return (
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={MD3DarkTheme} settings={{ icon: AppIcon }}>
-        <NavigationContainer theme={DarkTheme}>
+        <NavigationContainer theme={DarkTheme} linking={linking}>
           <Stack.Navigator
             screenOptions={{ header: (props) => <Header {...props} />, animation: Platform.OS === 'web' ? 'none' : 'default' }}
           >
