@@ -21,7 +21,7 @@ import {
   type InterstitialAd,
   type InterstitialLoadCallbacks,
 } from './ads.types';
-import { noConsent, refusalOf } from './consent';
+import { noConsent, refusalOf, whenAllowed } from './consent';
 import { adsSettings, type AdsSettings } from './settings';
 
 // Google's mobile ads client on Android, over react-native-google-mobile-ads. The library can
@@ -246,11 +246,12 @@ function serviceUnder(consent: Consent, initialize: () => Promise<void>): AdServ
   return {
     initialize,
     consent,
-    loadInterstitial: (adUnitId, request, callbacks) => {
-      const refusal = refusalOf(consent.getSnapshot());
-      if (refusal === undefined) loadNativeInterstitial(adUnitId, request, callbacks);
-      else later(() => callbacks.onAdFailedToLoad(refusal));
-    },
+    loadInterstitial: (adUnitId, request, callbacks) =>
+      whenAllowed(
+        consent,
+        () => loadNativeInterstitial(adUnitId, request, callbacks),
+        (refusal) => callbacks.onAdFailedToLoad(refusal),
+      ),
     createBannerAd: (options) => new AndroidBannerAd(options, consent),
   };
 }

@@ -5,7 +5,6 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 
 import {
   adError,
-  type AdError,
   type AdService,
   type BannerAd,
   type BannerAdOptions,
@@ -15,7 +14,7 @@ import {
   type InterstitialAd,
 } from './ads.types';
 import { parseAdScript, type AdScript, type InterstitialOutcome } from './adScript.web';
-import { ConsentStore, noConsent, refusalOf, type ConsentInfo, type ConsentTool } from './consent';
+import { ConsentStore, noConsent, whenAllowed, type ConsentInfo, type ConsentTool } from './consent';
 import { focusablesIn } from './focus.web';
 
 // The browser preview's ads: simulated the way the network's test units behave, with outcomes
@@ -295,6 +294,7 @@ class SimulatedBannerAd implements BannerAd {
     if (this.phase !== 'created') return;
     this.enter('loading');
     whenAllowed(
+      consent,
       () => this.start(),
       (error) => {
         if (this.phase !== 'loading') return;
@@ -450,19 +450,13 @@ function initializeClient(): Promise<void> {
 const consentStore = currentScript().consent === 'off' ? undefined : new ConsentStore(new SimulatedConsentTool(), initializeClient);
 const consent: Consent = consentStore ?? noConsent;
 
-/** Sends a load while consent allows ads; otherwise refuses it, as a later event, with consent's reason. */
-function whenAllowed(send: () => void, refuse: (error: AdError) => void): void {
-  const refusal = refusalOf(consent.getSnapshot());
-  if (refusal === undefined) send();
-  else setTimeout(() => refuse(refusal), 0);
-}
-
 export const adService: AdService = {
   // With consent, the store initialises the client on its first "may request".
   initialize: consentStore?.initialize ?? initializeClient,
   consent,
   loadInterstitial(adUnitId, _request, callbacks) {
     whenAllowed(
+      consent,
       () => {
         const { interstitial, adDelay } = currentScript();
         const outcome = interstitial[interstitialLoads] ?? 'ok';

@@ -44,6 +44,13 @@ export function refusalOf({ ads, refusal }: ConsentSnapshot): AdError | undefine
   return ads === 'allowed' ? undefined : (refusal ?? notKnownYet);
 }
 
+/** Sends a load while `consent` allows ads; otherwise refuses it, as a later event, with consent's reason. */
+export function whenAllowed(consent: Consent, send: () => void, refuse: (error: AdError) => void): void {
+  const refusal = refusalOf(consent.getSnapshot());
+  if (refusal === undefined) send();
+  else setTimeout(() => refuse(refusal), 0);
+}
+
 /** Why ads are refused when gathering has ended: the information does not allow them, or cannot be read. */
 interface Refusals {
   notAllowed: AdError;
