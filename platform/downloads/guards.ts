@@ -23,6 +23,9 @@ export class Refusal extends Error {
   override name = 'Refusal';
 }
 
+/** What a caught value says: an Error's message, anything else as text. */
+export const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
 interface MediaType {
   extension: string;
   /** Whether `bytes` (the file's first bytes) can start a file of this type. */

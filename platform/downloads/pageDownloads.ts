@@ -7,6 +7,7 @@ import {
   checkSize,
   decodeBase64,
   declaredType,
+  errorText,
   fileName,
   formatSize,
   hostOf,
@@ -79,7 +80,7 @@ type Reply = AppMessage extends infer Message ? (Message extends AppMessage ? Om
  */
 function failure(name: string | undefined, error: unknown): string {
   if (error instanceof Refusal) return error.message;
-  log(`Download of ${name ?? 'a file'} failed: ${error instanceof Error ? error.message : String(error)}`);
+  log(`Download of ${name ?? 'a file'} failed: ${errorText(error)}`);
   return `Could not save ${name ?? 'the file'}`;
 }
 
@@ -397,7 +398,7 @@ export class PageDownloads {
           label: 'Open',
           run: () =>
             void openSaved(saved).catch((error: unknown) => {
-              log(`Opening ${saved.name} failed: ${error instanceof Error ? error.message : String(error)}`);
+              log(`Opening ${saved.name} failed: ${errorText(error)}`);
               this._tell(`Could not open ${saved.name}`);
             }),
         },

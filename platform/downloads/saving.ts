@@ -5,7 +5,7 @@ import { Linking, PermissionsAndroid, Platform } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 import { Dirs, FileSystem } from 'react-native-file-access';
 
-import { alternativeName, hostOf, Refusal } from './guards';
+import { alternativeName, errorText, hostOf, Refusal } from './guards';
 import type { Probe, RequestHeaders, SavedFile } from './saving.types';
 
 /** The first Android version (10) whose Downloads take files without a storage permission. */
@@ -72,7 +72,7 @@ export async function probe(url: string, headers: RequestHeaders): Promise<Probe
     throw new Refusal(`Not saved: the server answered ${range.status}`);
   } catch (error) {
     if (error instanceof Refusal) throw error;
-    throw new Refusal(`Not saved: ${error instanceof Error ? error.message : String(error)}`);
+    throw new Refusal(`Not saved: ${errorText(error)}`);
   }
 }
 
