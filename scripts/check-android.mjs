@@ -55,8 +55,6 @@ try {
   process.exit(1);
 }
 const { settings } = environment;
-// The publisher's ids, when this checks a store build.
-const publisherIds = environment.kind === 'store' ? settings : undefined;
 const delayMeasurement = 'com.google.android.gms.ads.DELAY_APP_MEASUREMENT_INIT';
 const permission = (name) => `android.permission.${name}`;
 // Downloads (react-native-webview's listener, DownloadManager's and the copy into Downloads of the
@@ -308,7 +306,7 @@ function buildFacts(work, project, config) {
 }
 
 const styleName = (reference) => reference?.replace(/^@style\//, '');
-const storeBuild = publisherIds !== undefined;
+const storeBuild = environment.kind === 'store';
 // The documented consent test set-up: the test ids, with consent gathered as a store build does.
 const consentTest = environment.kind === 'consent test';
 const gathersConsent = storeBuild || consentTest;
