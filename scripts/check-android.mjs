@@ -54,7 +54,6 @@ try {
   console.error(`FAIL environment: ${error.message}`);
   process.exit(1);
 }
-const { settings } = environment;
 const delayMeasurement = 'com.google.android.gms.ads.DELAY_APP_MEASUREMENT_INIT';
 const permission = (name) => `android.permission.${name}`;
 // Downloads (react-native-webview's listener, DownloadManager's and the copy into Downloads of the
@@ -387,15 +386,13 @@ const rules = [
     must: `extra.privacyPolicyUrl is the https address from ${privacyPolicyVariable}, which a store build must have; absent without it`,
     check: async ({ publicConfig }) => {
       const found = (await publicConfig()).extra?.privacyPolicyUrl;
-      const given = settings[privacyPolicyVariable];
-      if (given === undefined) {
-        if (storeBuild) fail(`${privacyPolicyVariable} is not set in a store build`);
+      // A store build without it, or an address that is not https, is refused before any rule runs.
+      const expected = environment.privacyPolicyUrl;
+      if (expected === undefined) {
         if (found !== undefined) fail(`extra.privacyPolicyUrl is ${JSON.stringify(found)}, but ${privacyPolicyVariable} is not set`);
         return `none (${privacyPolicyVariable} is not set): the top bar offers no policy`;
       }
-      const expected = new URL(given).href;
       if (found !== expected) fail(`extra.privacyPolicyUrl is ${JSON.stringify(found)}, expected ${JSON.stringify(expected)}`);
-      if (new URL(found).protocol !== 'https:') fail(`extra.privacyPolicyUrl ${found} is not https`);
       return `${found}, offered in the home screen's top bar`;
     },
   },
