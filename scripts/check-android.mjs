@@ -30,7 +30,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(join(root, 'package.json'));
 const { AndroidConfig } = require('expo/config-plugins');
 
-const { testPublisher, testAppId, testUnitIds, publisherOf, privacyPolicyVariable } = facts;
+const { testPublisher, publisherOf, privacyPolicyVariable } = facts;
 // The one test id a store build keeps: the ads plugin's iOS app id, for an iOS project never built.
 const iosAppIdPath = ['plugins', 'react-native-google-mobile-ads', 'iosAppId'];
 
@@ -54,9 +54,6 @@ try {
   console.error(`FAIL environment: ${error.message}`);
   process.exit(1);
 }
-const { settings } = environment;
-// The publisher's ids, when this checks a store build.
-const publisherIds = environment.kind === 'store' ? settings : undefined;
 const delayMeasurement = 'com.google.android.gms.ads.DELAY_APP_MEASUREMENT_INIT';
 const permission = (name) => `android.permission.${name}`;
 // Downloads (react-native-webview's listener, DownloadManager's and the copy into Downloads of the
@@ -308,18 +305,10 @@ function buildFacts(work, project, config) {
 }
 
 const styleName = (reference) => reference?.replace(/^@style\//, '');
-const storeBuild = publisherIds !== undefined;
+const storeBuild = environment.kind === 'store';
 // The documented consent test set-up: the test ids, with consent gathered as a store build does.
 const consentTest = environment.kind === 'consent test';
 const gathersConsent = storeBuild || consentTest;
-const consentTestAds = () => ({
-  ...testUnitIds,
-  consent: true,
-  ...(settings.CLIPVANE_CONSENT_DEBUG_GEOGRAPHY && { consentDebugGeography: settings.CLIPVANE_CONSENT_DEBUG_GEOGRAPHY }),
-  ...(settings.CLIPVANE_CONSENT_TEST_DEVICES && {
-    consentTestDevices: settings.CLIPVANE_CONSENT_TEST_DEVICES.split(',').map((device) => device.trim()),
-  }),
-});
 
 /**
  * Every rule: the fact it checks, the risk it guards (printed when it fails), where it reads it,
@@ -370,7 +359,7 @@ const rules = [
     must: "the manifest's ads app id is the test app's, or CLIPVANE_ADMOB_APP_ID in a store build",
     check: ({ metaData }) => {
       const id = metaData('com.google.android.gms.ads.APPLICATION_ID');
-      const expected = publisherIds?.CLIPVANE_ADMOB_APP_ID ?? testAppId;
+      const expected = environment.appId;
       const kind = storeBuild ? "the publisher's app id from CLIPVANE_ADMOB_APP_ID" : 'the test app id';
       if (id !== expected) fail(`com.google.android.gms.ads.APPLICATION_ID is ${id ?? 'missing'}, expected ${kind} ${expected}`);
       return id;
@@ -384,11 +373,7 @@ const rules = [
     must: "extra.ads holds the test units and no consent, the publisher's units and consent, or the test units with the consent test set-up",
     check: async ({ publicConfig }) => {
       const ads = (await publicConfig()).extra?.ads ?? fail('expo config --type public has no extra.ads');
-      const expected = storeBuild
-        ? { interstitialUnitId: publisherIds.CLIPVANE_INTERSTITIAL_UNIT_ID, bannerUnitId: publisherIds.CLIPVANE_BANNER_UNIT_ID, consent: true }
-        : consentTest
-          ? consentTestAds()
-          : { ...testUnitIds, consent: false };
+      const expected = environment.ads;
       if (JSON.stringify(ads) !== JSON.stringify(expected)) fail(`extra.ads is ${JSON.stringify(ads)}, expected ${JSON.stringify(expected)}`);
       return `${ads.interstitialUnitId} and ${ads.bannerUnitId}, consent ${ads.consent ? 'gathered first' : 'off'}`;
     },
@@ -401,15 +386,13 @@ const rules = [
     must: `extra.privacyPolicyUrl is the https address from ${privacyPolicyVariable}, which a store build must have; absent without it`,
     check: async ({ publicConfig }) => {
       const found = (await publicConfig()).extra?.privacyPolicyUrl;
-      const given = settings[privacyPolicyVariable];
-      if (given === undefined) {
-        if (storeBuild) fail(`${privacyPolicyVariable} is not set in a store build`);
+      // A store build without it, or an address that is not https, is refused before any rule runs.
+      const expected = environment.privacyPolicyUrl;
+      if (expected === undefined) {
         if (found !== undefined) fail(`extra.privacyPolicyUrl is ${JSON.stringify(found)}, but ${privacyPolicyVariable} is not set`);
         return `none (${privacyPolicyVariable} is not set): the top bar offers no policy`;
       }
-      const expected = new URL(given).href;
       if (found !== expected) fail(`extra.privacyPolicyUrl is ${JSON.stringify(found)}, expected ${JSON.stringify(expected)}`);
-      if (new URL(found).protocol !== 'https:') fail(`extra.privacyPolicyUrl ${found} is not https`);
       return `${found}, offered in the home screen's top bar`;
     },
   },
