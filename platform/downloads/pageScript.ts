@@ -2,26 +2,35 @@
 // `injectedJavaScriptBeforeContentLoaded`, main frame only), and the app's replies to it.
 import { pageMainSource } from './pageMain.generated';
 import type { PageScriptSettings } from './pageMain';
-import { type AppMessage, channelTag, chunkBytes, headBytes, protocolVersion } from './protocol';
+import { activationMs, type AppMessage, channelTag, chunkBytes, headBytes, protocolVersion } from './protocol';
 
 /** The main frame's property holding the script's `receive` (not enumerable, not writable). */
 export const receiverName = '__clipvaneDownloads';
 
+export interface PageSecrets {
+  /** Sent with every message of the script: tells the main frame from frames without it. */
+  token: string;
+  /** Carried by every reply of the app: a page's own call of `receive` lacks it. */
+  secret: string;
+}
+
 /**
- * The script for one page, with its random `token` in its closure: every message it sends carries
- * the token, which nothing else in the page can read.
+ * The script for one web view. It starts with 'use strict' so that the function the library wraps
+ * it in is strict too: a sloppy function's source is reachable from a stack a page inspects.
  */
-export function pageScript(token: string): string {
-  if (token === '') throw new Error('the page script needs a token');
+export function pageScript({ token, secret }: PageSecrets): string {
+  if (token === '' || secret === '') throw new Error('the page script needs a token and a secret');
   const settings: PageScriptSettings = {
     token,
+    secret,
     tag: channelTag,
     version: protocolVersion,
     chunkBytes,
     headBytes,
+    activationMs,
     receiver: receiverName,
   };
-  return `(${pageMainSource})(${JSON.stringify(settings)});`;
+  return `'use strict';\n(${pageMainSource})(${JSON.stringify(settings)});`;
 }
 
 /** The JavaScript that hands `message` to the page script (for the web view's `injectJavaScript`). */
