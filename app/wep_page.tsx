@@ -5,7 +5,7 @@ import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { log } from '../platform/console';
-import { PageDownloads } from '../platform/downloads/pageDownloads';
+import { type DownloadQuestion, PageDownloads } from '../platform/downloads/pageDownloads';
 import { WebViewController } from '../platform/webview.types';
 import { registeredWebView } from '../platform/webviewInstall';
 import type { RootStackParamList, WebViewPageParams } from './main';
@@ -112,7 +112,7 @@ function DownloadFeedback({ downloads }: { downloads: PageDownloads }) {
           <Dialog.Title>Save this file?</Dialog.Title>
           <Dialog.Content>
             <Text variant="bodyMedium">
-              {question && `${question.site} wants to save “${question.name}” (${question.size}) to Downloads.`}
+              {question && questionText(question)}
             </Text>
           </Dialog.Content>
           <Dialog.Actions>
@@ -124,5 +124,9 @@ function DownloadFeedback({ downloads }: { downloads: PageDownloads }) {
     </>
   );
 }
+
+/** "fdown.net wants to save “clip.mp4” (5.0 MB) from video.example to Downloads." */
+const questionText = ({ site, name, size, host }: DownloadQuestion) =>
+  `${site} wants to save “${name}”${size === undefined ? '' : ` (${size})`}${host === undefined ? '' : ` from ${host}`} to Downloads.`;
 
 const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: '#000000' }, line: { paddingBottom: 0 } });

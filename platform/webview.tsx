@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 import { WebView as LibraryWebView } from 'react-native-webview';
+import type { GestureResponderEvent } from 'react-native';
 import type {
   WebViewMessageEvent,
   WebViewNavigation,
@@ -10,7 +11,6 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { log } from './console';
-import { injectedScript } from './downloads/pageDownloads';
 import type { WebViewProps } from './webview.types';
 
 // Read as this module loads, which the start-up's registration does: Metro's inline requires would
@@ -42,15 +42,16 @@ export function WebView({ controller, title, downloads }: WebViewProps) {
     return () => downloads.attach(undefined);
   }, [downloads, request]);
 
-  // Runs in the main frame as each page starts (the library evaluates it there, not in frames).
-  const [injected] = useState(() => downloads && injectedScript(downloads.token));
   const onNavigationStateChange = ({ url }: WebViewNavigation) => downloads?.navigated(url);
   const onMessage = ({ nativeEvent }: WebViewMessageEvent) => downloads?.receive(nativeEvent.data, nativeEvent.url);
   // Setting this at all replaces the library's answer to a new window, a bare WebView that hands
   // its address to the system: here a new window opens nothing, and one a tap opened to a file
   // saves that file.
   const onOpenWindow = ({ nativeEvent }: WebViewOpenWindowEvent) => downloads?.openWindow(nativeEvent.targetUrl);
-  const touched = () => downloads?.touched();
+  // Touches reach React Native's views before the page: the page cannot make one.
+  const touchStarted = ({ nativeEvent }: GestureResponderEvent) => downloads?.touchStarted(nativeEvent, nativeEvent.touches.length);
+  const touchEnded = ({ nativeEvent }: GestureResponderEvent) => downloads?.touchEnded(nativeEvent);
+  const touchCancelled = () => downloads?.touchCancelled();
 
   const onRenderProcessGone = ({ nativeEvent }: WebViewRenderProcessGoneEvent) => {
     const cause = nativeEvent.didCrash ? 'crashed' : 'killed by the system';
@@ -85,8 +86,7 @@ export function WebView({ controller, title, downloads }: WebViewProps) {
   );
 
   return (
-    // Touches reach React Native's views before the page: the page cannot make one.
-    <View style={styles.fill} onTouchStart={touched} onTouchEnd={touched}>
+    <View style={styles.fill} onTouchStart={touchStarted} onTouchEnd={touchEnded} onTouchCancel={touchCancelled}>
       <LibraryWebView
         key={viewGeneration}
         ref={view}
@@ -107,7 +107,8 @@ export function WebView({ controller, title, downloads }: WebViewProps) {
         thirdPartyCookiesEnabled={false}
         originWhitelist={everyOrigin}
         onOpenWindow={onOpenWindow}
-        injectedJavaScriptBeforeContentLoaded={injected}
+        // Runs in the main frame as each page starts (the library evaluates it there, not in frames).
+        injectedJavaScriptBeforeContentLoaded={downloads?.script}
         onMessage={downloads && onMessage}
         onNavigationStateChange={onNavigationStateChange}
         onRenderProcessGone={onRenderProcessGone}

@@ -1,13 +1,12 @@
 // What the download tests share: the page script's side of the channel (its messages, and the
 // app's answers as the page would receive them) and a server that answers the app's probes.
 import { receiverName } from '../platform/downloads/pageScript';
-import { channelTag, protocolVersion, type AppMessage, type PageMessage } from '../platform/downloads/protocol';
+import { channelTag, protocolVersion, type AppMessage, type PageMessageBody } from '../platform/downloads/protocol';
+import { phone } from './native/saving';
 
-type Body<Message> = Message extends unknown ? Omit<Message, 'tag' | 'v' | 'token' | 'page'> : never;
-
-/** One message as the page script sends it, in the channel's envelope. */
-export const pageMessage = (token: string, page: string, body: Body<PageMessage> | { type: 'user-agent'; userAgent: string }) =>
-  JSON.stringify({ tag: channelTag, v: protocolVersion, token, page, ...body });
+/** One message as the page script sends it, in the channel's envelope, from page load `load`. */
+export const pageMessage = (token: string, page: string, body: PageMessageBody, load = 'load-1') =>
+  JSON.stringify({ tag: channelTag, v: protocolVersion, token, load, page, ...body });
 
 /** The messages the app's injected answers hand the page script's `receive`, in order. */
 export function answersIn(scripts: readonly string[]): AppMessage[] {
@@ -32,24 +31,46 @@ export const mp4Bytes = (length: number) => {
 export interface Served {
   status?: number;
   headers?: Record<string, string>;
+  /** Answers with a redirect to this address, which fetch follows. */
+  redirect?: string;
 }
 
-/** A server for the app's HEAD and range requests; records each request. */
+/** The CookieManager's cookie for an address's scheme and host, as the phone's jar holds it. */
+const cookieFor = (url: string) => {
+  const { protocol, host } = new URL(url);
+  return phone().cookies.get(`${protocol}//${host}`);
+};
+
+/**
+ * A server for the app's HEAD and range requests, behind React Native's fetch on Android
+ * (OkHttp): redirects are followed, and with `credentials: 'include'` each request carries the
+ * cookie jar's cookie for its own host. Records each request as it reached a server.
+ */
 export function serve(answers: Record<string, Served | ((init: RequestInit) => Served)>) {
   const requests: { url: string; method: string; headers: Record<string, string>; credentials?: RequestCredentials }[] = [];
   jest.spyOn(globalThis, 'fetch').mockImplementation(async (input: RequestInfo | URL, init: RequestInit = {}) => {
-    const url = String(input);
-    const headers = { ...(init.headers as Record<string, string>) };
-    requests.push({ url, method: init.method ?? 'GET', headers, credentials: init.credentials });
-    const answer = answers[url];
-    if (answer === undefined) throw new TypeError('Network request failed');
-    const { status = 200, headers: responseHeaders = {} } = typeof answer === 'function' ? answer(init) : answer;
-    const lower = new Map(Object.entries(responseHeaders).map(([name, value]) => [name.toLowerCase(), value]));
-    return {
-      ok: status >= 200 && status < 300,
-      status,
-      headers: { get: (name: string) => lower.get(name.toLowerCase()) ?? null },
-    } as unknown as Response;
+    let url = String(input);
+    for (let hop = 0; hop < 20; hop += 1) {
+      const headers = { ...(init.headers as Record<string, string>) };
+      const cookie = init.credentials === 'include' ? cookieFor(url) : undefined;
+      if (cookie !== undefined) headers.Cookie = cookie;
+      requests.push({ url, method: init.method ?? 'GET', headers, credentials: init.credentials });
+      const answer = answers[url];
+      if (answer === undefined) throw new TypeError('Network request failed');
+      const { status = 200, headers: responseHeaders = {}, redirect } = typeof answer === 'function' ? answer(init) : answer;
+      if (redirect !== undefined) {
+        url = new URL(redirect, url).href;
+        continue;
+      }
+      const lower = new Map(Object.entries(responseHeaders).map(([name, value]) => [name.toLowerCase(), value]));
+      return {
+        ok: status >= 200 && status < 300,
+        status,
+        url,
+        headers: { get: (name: string) => lower.get(name.toLowerCase()) ?? null },
+      } as unknown as Response;
+    }
+    throw new TypeError('Too many follow-up requests');
   });
   return requests;
 }

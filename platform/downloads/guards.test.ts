@@ -1,14 +1,17 @@
 import { base64, mp4Bytes, pageMessage } from '../../test/downloads';
+import { chunkBytes, maxMessageChars } from './protocol';
 import {
   alternativeName,
   checkSignature,
   checkSize,
   declaredType,
   fileName,
-  maxNameLength,
+  isTap,
+  maxNameBytes,
   mediaType,
   parseWebAddress,
   readChannelMessage,
+  refererFor,
   RequestLimiter,
   sizeCap,
   typeOfBytes,
@@ -17,7 +20,8 @@ import {
 const token = 'k3y';
 const page = 'https://snapsave.app/result';
 const context = { token, mainFrameUrl: 'https://snapsave.app/', sourceUrl: 'https://snapsave.app' };
-const url = { type: 'url', id: '1', url: 'https://cdn.example/v.mp4', name: null, mime: null, reason: 'media-link' } as const;
+const url = { type: 'url', id: '1', url: 'https://cdn.example/v.mp4', name: null, mime: null, reason: 'media-link', activation: false } as const;
+const utf8Bytes = (text: string) => new TextEncoder().encode(text).length;
 
 describe('the channel', () => {
   it('takes the script’s message from the main frame’s origin', () => {
@@ -38,7 +42,13 @@ describe('the channel', () => {
     ['a page whose address names the site as a user', pageMessage(token, 'https://snapsave.app@evil.example/', url)],
     ['text that is not JSON', 'save https://cdn.example/v.mp4'],
     ['another library’s message', JSON.stringify({ type: 'url', url: url.url })],
-    ['a later version', JSON.stringify({ ...JSON.parse(pageMessage(token, page, url)), v: 2 })],
+    ['a later version', JSON.stringify({ ...JSON.parse(pageMessage(token, page, url)), v: 3 })],
+    ['no page load', JSON.stringify({ ...JSON.parse(pageMessage(token, page, url)), load: undefined })],
+    ['a request without its activation', JSON.stringify({ ...JSON.parse(pageMessage(token, page, url)), activation: undefined })],
+    ['an activation that is not true or false', JSON.stringify({ ...JSON.parse(pageMessage(token, page, url)), activation: 'yes' })],
+    ['an offer without its activation', JSON.stringify({ ...JSON.parse(pageMessage(token, page, { type: 'bytes-offer', id: 'f', name: null, mime: 'video/mp4', size: 9, head: '', activation: true })), activation: undefined })],
+    ['an empty chunk', pageMessage(token, page, { type: 'bytes-chunk', id: 'f', index: 0, data: '' })],
+    ['a chunk over the chunk size', pageMessage(token, page, { type: 'bytes-chunk', id: 'f', index: 0, data: base64(new Uint8Array(chunkBytes + 3)) })],
     ['a wrong token', pageMessage('guess', page, url)],
     ['no token', JSON.stringify({ ...JSON.parse(pageMessage(token, page, url)), token: undefined })],
     ['an ad’s iframe', pageMessage(token, page, url), { sourceUrl: 'https://ads.example' }],
@@ -56,6 +66,47 @@ describe('the channel', () => {
     ['a user agent with a line break', pageMessage(token, page, { type: 'user-agent', userAgent: 'x\r\nCookie: a=b' })],
   ])('drops %s', (_what, data, change = {}) => {
     expect(readChannelMessage(data, { ...context, ...change })).toEqual(expect.any(String));
+  });
+
+  it('takes a whole chunk', () => {
+    const chunk = { type: 'bytes-chunk', id: 'f', index: 0, data: base64(new Uint8Array(chunkBytes)) } as const;
+    expect(readChannelMessage(pageMessage(token, page, chunk), context)).toEqual(expect.objectContaining({ type: 'bytes-chunk' }));
+  });
+
+  it('drops a message over the size a chunk needs before parsing it', () => {
+    const parse = jest.spyOn(JSON, 'parse');
+    const huge = pageMessage(token, page, { ...url, name: 'x'.repeat(maxMessageChars) });
+    parse.mockClear();
+    expect(readChannelMessage(huge, context)).toMatch(/^\d+ characters, over the \d+ a message may have$/);
+    expect(parse).not.toHaveBeenCalled();
+  });
+
+  it('says why in words of its own, the page’s values cut short', () => {
+    const reason = readChannelMessage(JSON.stringify({ ...JSON.parse(pageMessage(token, page, url)), type: 'x'.repeat(5000) }), context);
+    expect(typeof reason === 'string' && reason.length).toBeLessThan(300);
+  });
+});
+
+describe('the Referer for a file', () => {
+  it.each<[string, string, string, string | undefined]>([
+    ['the page without its fragment, to its own origin', 'https://fdown.net/download.php?q=secret#result', 'https://fdown.net/file.mp4', 'https://fdown.net/download.php?q=secret'],
+    ['only the origin, to another', 'https://fdown.net/download.php?q=secret#result', 'https://video.example/clip.mp4', 'https://fdown.net/'],
+    ['nothing from https to http', 'https://fdown.net/download.php', 'http://video.example/clip.mp4', undefined],
+    ['only the origin from http to https', 'http://fdown.net/a?b', 'https://video.example/clip.mp4', 'http://fdown.net/'],
+  ])('is %s', (_what, from, to, referer) => {
+    expect(refererFor(from, to)).toBe(referer);
+  });
+});
+
+describe('a touch on the web view', () => {
+  const down = { pageX: 100, pageY: 300, timestamp: 5000 };
+  it.each<[string, Partial<typeof down>, boolean]>([
+    ['short and still is a tap', { timestamp: 5120 }, true],
+    ['with a little wobble is a tap', { pageX: 104, pageY: 304, timestamp: 5200 }, true],
+    ['held down is a long press', { timestamp: 5500 }, false],
+    ['moved is a scroll', { pageY: 220, timestamp: 5150 }, false],
+  ])('%s', (_what, up, tap) => {
+    expect(isTap(down, { ...down, ...up })).toBe(tap);
   });
 });
 
@@ -87,6 +138,9 @@ describe('file names', () => {
     ['with the extension added to a name without one', 'Instagram reel', 'mp4', 'Instagram reel.mp4'],
     ['not hidden', '...mp4', 'mp4', 'mp4.mp4'],
     ['with reserved characters replaced', 'a:b*c?"d".jpg', 'jpg', 'a_b_c__d_.jpg'],
+    ['with what a file: URI reads as its own replaced', 'My reel #funny #fyp 100% ?.mp4', 'mp4', 'My reel _funny _fyp 100_ _.mp4'],
+    ['without zero-width characters', 'cl\u200bi\u200dp\ufeff\u2060.mp4', 'mp4', 'clip.mp4'],
+    ['without line and paragraph separators', 'line\u2028one\u2029two.mp4', 'mp4', 'lineonetwo.mp4'],
     ['from the address when the page gives none', null, 'mp4', 'v.mp4'],
     ['from the address when the page’s name is only marks', '\u202e', 'webm', 'v.webm'],
   ])('are %s', (_what, given, extension, expected) => {
@@ -98,17 +152,23 @@ describe('file names', () => {
     expect(fileName(' ', null, 'jpg')).toBe('download.jpg');
   });
 
-  it('are at most 100 characters, cut between characters, not inside one', () => {
-    const long = `${'😀'.repeat(120)}.mp4`;
+  it.each([
+    ['300 Chinese characters', `${'视'.repeat(300)}.mp4`],
+    ['120 emoji', `${'😀'.repeat(120)}.mp4`],
+    ['300 Latin letters', `${'a'.repeat(300)}.mp4`],
+  ])('from %s are at most 255 bytes of UTF-8, cut between characters, with the extension', (_what, long) => {
     const name = fileName(long, null, 'mp4');
-    expect([...name].length).toBeLessThanOrEqual(maxNameLength);
-    expect(name.endsWith('😀.mp4')).toBe(true);
-    expect(name).not.toMatch(/[\ud800-\udbff](?![\udc00-\udfff])/);
+    expect(utf8Bytes(name)).toBeLessThanOrEqual(maxNameBytes);
+    expect(utf8Bytes(name)).toBeGreaterThan(maxNameBytes - 4);
+    expect(name.endsWith('.mp4')).toBe(true);
+    expect(name).not.toMatch(/[\ud800-\udbff](?![\udc00-\udfff])|\ufffd/);
   });
 
-  it('get a number when taken, still within 100 characters', () => {
+  it('get a number when taken, still within 255 bytes', () => {
     expect(alternativeName('clip.mp4', 2)).toBe('clip (2).mp4');
-    expect([...alternativeName(fileName('x'.repeat(200), null, 'mp4'), 12)]).toHaveLength(maxNameLength);
+    const taken = alternativeName(fileName('视'.repeat(300), null, 'mp4'), 12);
+    expect(utf8Bytes(taken)).toBeLessThanOrEqual(maxNameBytes);
+    expect(taken.endsWith(' (12).mp4')).toBe(true);
   });
 });
 
@@ -120,15 +180,21 @@ describe('types', () => {
     ['audio/mpeg', 'mp3'],
     ['image/jpeg', 'jpg'],
   ])('saves %s as .%s', (type, extension) => {
-    expect(mediaType(type).extension).toBe(extension);
+    expect(mediaType(type, 'clip').extension).toBe(extension);
   });
 
   it.each(['text/html', 'image/svg+xml', 'application/vnd.android.package-archive', 'application/pdf', '', null])(
-    'refuses %p',
+    'refuses %p, naming the file, not the type',
     (type) => {
-      expect(() => mediaType(type)).toThrow(/^Not saved: /);
+      expect(() => mediaType(type, 'update.apk')).toThrow(/^Not saved: update\.apk is not a video, audio or image file$/);
     },
   );
+
+  it('keeps a page’s words out of the line', () => {
+    expect(() => mediaType('application/x-your-phone-is-infected-call-now', 'clip.mp4')).toThrow(
+      'Not saved: clip.mp4 is not a video, audio or image file',
+    );
+  });
 
   it.each([
     ['the server’s type over the page’s', 'video/webm', 'video/mp4', 'a.mp4', 'video/webm'],
@@ -164,7 +230,7 @@ describe('first bytes', () => {
     ['audio/mpeg', text('ID3\u0004')],
     ['audio/ogg', text('OggS')],
   ])('take %s', (mime, head) => {
-    expect(() => checkSignature(mime, head)).not.toThrow();
+    expect(() => checkSignature(mime, head, 'clip')).not.toThrow();
   });
 
   it.each<[string, Uint8Array]>([
@@ -174,7 +240,7 @@ describe('first bytes', () => {
     ['image/webp', text('RIFF\u0000\u0000\u0000\u0000WAVEfmt ')],
     ['video/webm', text('PK\u0003\u0004')],
   ])('refuse %s that does not start like one', (mime, head) => {
-    expect(() => checkSignature(mime, head)).toThrow(`Not saved: the file’s content is not ${mime}`);
+    expect(() => checkSignature(mime, head, 'clip')).toThrow('Not saved: clip is not the file it claims to be');
   });
 });
 

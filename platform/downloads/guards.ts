@@ -1,22 +1,42 @@
 // What the app accepts from the page's download channel. Plain functions with no library in them:
 // the page, an ad script in it or an iframe can all reach the channel, so every value it carries
 // is checked here before anything is fetched or written.
-import { channelTag, headBytes, protocolVersion, type PageMessage } from './protocol';
+import {
+  channelTag,
+  chunkChars,
+  headBytes,
+  maxMessageChars,
+  protocolVersion,
+  urlReasons,
+  type PageMessage,
+} from './protocol';
 
 /** Files larger than this are refused: a phone's free space is rarely more, and a page can lie. */
 export const sizeCap = 2 * 1024 ** 3;
 
-/** A request this soon after a touch on the web view is taken as the user's own. */
-export const touchWindowMs = 5000;
+/**
+ * A touch is a tap when it ends this soon and this near where it began (Android's long-press
+ * timeout and touch slop); anything longer or further is a long press or a scroll.
+ */
+export const tapMaxMs = 400;
+export const tapSlop = 8;
 
-/** At most this many requests within `rateWindowMs`; more is a page that loops. */
+/** At most this many saves within `rateWindowMs`; more is a page that loops. */
 export const requestsPerWindow = 4;
 export const rateWindowMs = 60_000;
 
 /** A transfer that sends nothing for this long is dropped and its temporary file removed. */
 export const idleMs = 30_000;
 
-export const maxNameLength = 100;
+/** Android's file systems take names of at most 255 bytes of UTF-8. */
+export const maxNameBytes = 255;
+
+/** A value the page gave, in a log line, is cut to this many characters. */
+export const maxLoggedChars = 200;
+
+/** `text` cut for a log line: what the page says is never taken whole. */
+export const clip = (text: string): string =>
+  text.length <= maxLoggedChars ? text : `${text.slice(0, maxLoggedChars)}… (${text.length} characters)`;
 
 /** A request refused, with the line the user is shown. */
 export class Refusal extends Error {
@@ -87,6 +107,9 @@ export function typeOfName(name: string): string {
   return Object.entries(mediaTypes).find(([, type]) => type.extension === extension)?.[0] ?? '';
 }
 
+/** Whether a name ends in an extension that is none of the saved types' ("update.apk"). */
+export const hasOtherExtension = (name: string): boolean => name.includes('.') && typeOfName(name) === '';
+
 /**
  * The type to judge an address by: the server's, unless it is unspecific; then the one the page
  * declared, then the one the name's extension gives.
@@ -111,22 +134,31 @@ export function typeOfBytes(declared: string, name: string | null, head: Uint8Ar
 export const essence = (contentType: string | null | undefined): string =>
   (contentType ?? '').split(';')[0].trim().toLowerCase();
 
-/** The saved type for a declared content type, or a refusal for anything but video, audio or images. */
-export function mediaType(contentType: string | null | undefined): { mime: string; extension: string } {
+/** Whether the app saves files of this content type. */
+export const isSavedType = (contentType: string | null | undefined): boolean => mediaTypes[essence(contentType)] !== undefined;
+
+/**
+ * The saved type for a declared content type, or a refusal for anything but video, audio or
+ * images. The line names the file by `name`, its safe name: the type is the page's or its server's
+ * words and stays out of it.
+ */
+export function mediaType(contentType: string | null | undefined, name: string): { mime: string; extension: string } {
   const mime = essence(contentType);
   const known = mediaTypes[mime];
-  if (known === undefined) {
-    throw new Refusal(`Not saved: ${mime === '' ? 'the file has no type' : `${mime} is not a video, audio or image file`}`);
-  }
+  if (known === undefined) throw new Refusal(`Not saved: ${name} is not a video, audio or image file`);
   return { mime, extension: known.extension };
 }
 
 /** Refuses bytes whose beginning is not a file of the declared type (a page that calls HTML a video). */
-export function checkSignature(mime: string, head: Uint8Array): void {
+export function checkSignature(mime: string, head: Uint8Array, name: string): void {
   if (!mediaTypes[essence(mime)]?.starts(head)) {
-    throw new Refusal(`Not saved: the file’s content is not ${essence(mime)}`);
+    throw new Refusal(`Not saved: ${name} is not the file it claims to be`);
   }
 }
+
+/** Whether a server's answer is a web page, which a link that only looked like a file opens. */
+export const isWebPageType = (contentType: string | null | undefined): boolean =>
+  ['text/html', 'application/xhtml+xml'].includes(essence(contentType));
 
 /**
  * Refuses a size the app cannot save: unknown, past the cap, or more than the phone has free for
@@ -154,11 +186,13 @@ export function formatSize(bytes: number): string {
   return unit === 0 ? `${bytes} bytes` : `${value.toFixed(value < 10 ? 1 : 0)} ${units[unit]}`;
 }
 
-// C0 and C1 controls, DEL, and the bidirectional marks, embeddings, overrides and isolates that
-// can make "gpj.exe" read as "exe.jpg".
-const unsafeCharacters = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
-// Characters Android's storage refuses or reads as path parts.
-const reservedCharacters = /[\\/:*?"<>|]/g;
+// C0 and C1 controls, DEL, the bidirectional marks, embeddings, overrides and isolates that can
+// make "gpj.exe" read as "exe.jpg", zero-width characters, and the line and paragraph separators.
+const unsafeCharacters = /[\u0000-\u001f\u007f-\u009f\u061c\u180e\u200b-\u200f\u2028-\u202e\u2060-\u2064\u2066-\u2069\ufeff]/g;
+// Characters Android's storage refuses or reads as path parts, and those a file: URI reads as its
+// own (react-native-blob-util hands DownloadManager `Uri.parse("file://" + path)`: `#` starts a
+// fragment, `?` a query, `%` an escape).
+const reservedCharacters = /[\\/:*?"<>|#%]/g;
 
 // React Native's URL is a few regular expressions that never refuse an address and keep the
 // user name, case and default port in its origin; the guards parse web addresses themselves.
@@ -192,31 +226,50 @@ export function nameFromUrl(url: string): string {
   }
 }
 
+const utf8 = new TextEncoder();
+const bytesOf = (text: string) => utf8.encode(text).length;
+
+/** `text` cut to at most `room` bytes of UTF-8, between characters, never inside one. */
+function cutToBytes(text: string, room: number): string {
+  let cut = '';
+  let used = 0;
+  for (const char of text) {
+    used += bytesOf(char);
+    if (used > room) break;
+    cut += char;
+  }
+  return cut;
+}
+
+/** The last part of a name the page gave, without unsafe characters, or ''. */
+function safePart(raw: string): string {
+  const last = raw.split(/[\\/]/).pop() ?? '';
+  return last.replace(unsafeCharacters, '').replace(reservedCharacters, '_').trim().replace(/^\.+/, '');
+}
+
+/**
+ * The name a file is known by before its type is: the last part of what the page gave (or of the
+ * address), made safe, at most `maxNameBytes` bytes. For the user's lines about a refusal.
+ */
+export function safeName(given: string | null | undefined, url: string | null): string {
+  const name = safePart(given ?? '') || (url === null ? '' : safePart(nameFromUrl(url)));
+  return cutToBytes(name, maxNameBytes).trim() || 'the file';
+}
+
 /**
  * The name a file is saved under: the last part of what the page gave (or of the address),
- * without control or bidirectional characters, with the extension of its type, at most
- * `maxNameLength` characters. Never empty.
+ * without control, bidirectional or zero-width characters, with the extension of its type, at
+ * most `maxNameBytes` bytes of UTF-8. Never empty.
  */
 export function fileName(given: string | null | undefined, url: string | null, extension: string): string {
-  const pick = (raw: string) => {
-    const last = raw.split(/[\\/]/).pop() ?? '';
-    return last
-      .replace(unsafeCharacters, '')
-      .replace(reservedCharacters, '_')
-      .trim()
-      .replace(/^\.+/, '');
-  };
-  let base = pick(given ?? '');
-  if (base === '' && url !== null) base = pick(nameFromUrl(url));
+  let base = safePart(given ?? '');
+  if (base === '' && url !== null) base = safePart(nameFromUrl(url));
   // The type decides the extension, whatever the name claims.
   const dot = base.lastIndexOf('.');
   if (dot > 0) base = base.slice(0, dot);
   base = base.trim() || 'download';
   const suffix = `.${extension}`;
-  // Cut by code points so no surrogate pair is split.
-  const room = maxNameLength - suffix.length;
-  const cut = [...base].slice(0, room).join('').trim();
-  return `${cut}${suffix}`;
+  return `${cutToBytes(base, maxNameBytes - bytesOf(suffix)).trim()}${suffix}`;
 }
 
 /** The next name to try when `name` is taken: "clip.mp4" → "clip (1).mp4", then "clip (2).mp4". */
@@ -224,7 +277,7 @@ export function alternativeName(name: string, attempt: number): string {
   const dot = name.lastIndexOf('.');
   const [base, suffix] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
   const mark = ` (${attempt})`;
-  return `${[...base].slice(0, maxNameLength - suffix.length - mark.length).join('')}${mark}${suffix}`;
+  return `${cutToBytes(base, maxNameBytes - bytesOf(suffix) - bytesOf(mark))}${mark}${suffix}`;
 }
 
 export const originOf = (url: string | null | undefined): string | undefined => parseWebAddress(url)?.origin;
@@ -232,7 +285,6 @@ export const originOf = (url: string | null | undefined): string | undefined => 
 export const isWebAddress = (url: unknown): url is string => typeof url === 'string' && originOf(url) !== undefined;
 
 const isText = (value: unknown): value is string => typeof value === 'string';
-const isTextOrNull = (value: unknown) => value === null || isText(value);
 const isCount = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
 const base64 = /^[A-Za-z0-9+/]*={0,2}$/;
 const isBase64 = (value: unknown): value is string => isText(value) && value.length % 4 === 0 && base64.test(value);
@@ -241,32 +293,37 @@ const isBase64 = (value: unknown): value is string => isText(value) && value.len
 export const base64Bytes = (text: string): number =>
   (text.length / 4) * 3 - (text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0);
 
-/**
- * The app's own line in the injected script sends the web view's user agent (for DownloadManager's
- * request) in the channel's envelope; the page script's messages are the rest.
- */
-export type ChannelMessage =
-  | PageMessage
-  | (Omit<Extract<PageMessage, { type: 'media-document' }>, 'type' | 'url' | 'mime'> & { type: 'user-agent'; userAgent: string });
+export type ChannelMessage = PageMessage;
+
+const isFlag = (value: unknown): value is boolean => typeof value === 'boolean';
+const isName = (value: unknown) => value === null || (isText(value) && value.length <= 1000);
 
 const shapes: Record<ChannelMessage['type'], (message: Record<string, unknown>) => boolean> = {
   'user-agent': (m) => isText(m.userAgent) && m.userAgent.length < 1000 && !/[\r\n]/.test(m.userAgent),
   url: (m) =>
     isText(m.id) &&
     isWebAddress(m.url) &&
-    isTextOrNull(m.name) &&
-    isTextOrNull(m.mime) &&
-    ['download-attribute', 'media-link', 'new-window'].includes(m.reason as string),
+    isName(m.name) &&
+    isName(m.mime) &&
+    urlReasons.includes(m.reason as never) &&
+    isFlag(m.activation),
   'media-document': (m) => isWebAddress(m.url) && isText(m.mime),
   'bytes-offer': (m) =>
-    isText(m.id) && isTextOrNull(m.name) && isText(m.mime) && isCount(m.size) && isBase64(m.head) && base64Bytes(m.head) <= headBytes,
-  'bytes-chunk': (m) => isText(m.id) && isCount(m.index) && isBase64(m.data),
+    isText(m.id) &&
+    isName(m.name) &&
+    isText(m.mime) &&
+    isCount(m.size) &&
+    isBase64(m.head) &&
+    base64Bytes(m.head) <= headBytes &&
+    isFlag(m.activation),
+  // Never empty, never more than a chunk: an empty one would keep the transfer alive for nothing.
+  'bytes-chunk': (m) => isText(m.id) && isCount(m.index) && isBase64(m.data) && m.data.length > 0 && m.data.length <= chunkChars,
   'bytes-end': (m) => isText(m.id) && isCount(m.chunks),
   'bytes-abort': (m) => isText(m.id) && isText(m.reason),
 };
 
 export interface ChannelContext {
-  /** The token this page's script was given. */
+  /** The token this web view's script was given. */
   token: string;
   /** The web view's current main-frame address, as its navigation events last reported it. */
   mainFrameUrl: string | undefined;
@@ -278,11 +335,14 @@ export interface ChannelContext {
 }
 
 /**
- * The message, if it is one of the script's and comes from the main frame's current origin;
+ * The message, if it has the script's shape and comes from the main frame's current origin;
  * otherwise why not. A wrong token, a foreign frame or an unknown shape is dropped without an
- * answer: the sender is not the script.
+ * answer. A message that passes may still be the page's own forgery: the token tells the main
+ * frame from its frames, nothing more.
  */
 export function readChannelMessage(data: string, { token, mainFrameUrl, sourceUrl }: ChannelContext): ChannelMessage | string {
+  // Before anything parses it: a frame can post a hundred megabytes.
+  if (data.length > maxMessageChars) return `${data.length} characters, over the ${maxMessageChars} a message may have`;
   let message: Record<string, unknown>;
   try {
     const parsed: unknown = JSON.parse(data);
@@ -292,16 +352,42 @@ export function readChannelMessage(data: string, { token, mainFrameUrl, sourceUr
     return 'not a channel message';
   }
   if (message.tag !== channelTag) return 'not a channel message';
-  if (message.v !== protocolVersion) return `channel version ${String(message.v)}`;
+  if (message.v !== protocolVersion) return `channel version ${clip(String(message.v))}`;
   if (message.token !== token) return 'wrong token';
   const origin = originOf(mainFrameUrl);
   if (origin === undefined) return 'no main-frame page';
-  if (originOf(sourceUrl) !== origin) return `sent from ${originOf(sourceUrl) ?? 'an unknown frame'}, not ${origin}`;
-  if (!isText(message.page) || originOf(message.page) !== origin) return `page ${String(message.page)} is not ${origin}`;
+  if (originOf(sourceUrl) !== origin) return `sent from ${clip(originOf(sourceUrl) ?? 'an unknown frame')}, not ${origin}`;
+  if (!isText(message.page) || originOf(message.page) !== origin) return `page ${clip(String(message.page))} is not ${origin}`;
+  if (!isText(message.load) || message.load === '' || message.load.length > 64) return 'no page load';
   const shape = shapes[message.type as ChannelMessage['type']];
-  if (shape === undefined || !shape(message)) return `malformed ${String(message.type)} message`;
+  if (shape === undefined || !shape(message)) return `malformed ${clip(String(message.type))} message`;
   return message as unknown as ChannelMessage;
 }
+
+/**
+ * The Referer a browser sends for `target` from `page` (its default policy,
+ * strict-origin-when-cross-origin): the page without its fragment to its own origin, only its
+ * origin to another, nothing from https to http.
+ */
+export function refererFor(page: string, target: string): string | undefined {
+  const from = parseWebAddress(page);
+  const to = parseWebAddress(target);
+  if (from === undefined || to === undefined) return undefined;
+  if (from.origin.startsWith('https:') && to.origin.startsWith('http:')) return undefined;
+  return from.origin === to.origin ? page.split('#')[0] : `${from.origin}/`;
+}
+
+/** Where a touch on the web view began or ended, as React Native reports it. */
+export interface TouchPoint {
+  pageX: number;
+  pageY: number;
+  /** React Native's event time, in milliseconds. */
+  timestamp: number;
+}
+
+/** Whether a touch that went down at `down` and up at `up` is a tap, not a long press or a scroll. */
+export const isTap = (down: TouchPoint, up: TouchPoint): boolean =>
+  up.timestamp - down.timestamp <= tapMaxMs && Math.hypot(up.pageX - down.pageX, up.pageY - down.pageY) <= tapSlop;
 
 /** Decodes base64 (the channel's chunks) into bytes. */
 export function decodeBase64(text: string): Uint8Array {

@@ -2,16 +2,20 @@
 // JavaScript over stand-ins for DownloadManager, the cache, MediaStore and the permission.
 import { answersIn, base64, mp4Bytes, pageMessage, serve, settle } from '../../test/downloads';
 import { phone, sdk } from '../../test/native/saving';
-import { idleMs, rateWindowMs, requestsPerWindow, sizeCap, touchWindowMs } from './guards';
+import { idleMs, rateWindowMs, requestsPerWindow, sizeCap } from './guards';
 import { PageDownloads } from './pageDownloads';
-import { chunkBytes } from './protocol';
+import { activationMs, chunkBytes, type PageMessageBody } from './protocol';
 
-const page = 'https://fdown.net/download.php#result';
-const referer = 'https://fdown.net/download.php';
+const page = 'https://fdown.net/download.php?q=reel#result';
+// The file's host is another origin: a browser sends it the page's origin only.
+const referer = 'https://fdown.net/';
 const video = 'https://video.fbcdn.example/v/t42/clip.mp4?token=abc';
 const userAgent = 'Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/UQ1A; wv) AppleWebKit/537.36 Chrome/131.0 Mobile Safari/537.36';
 const cacheDir = '/data/user/0/app.clipvane/cache';
 const mp4 = { 'Content-Type': 'video/mp4', 'Content-Length': '5242880' };
+
+/** A request as the page script sends it; `activation` is the script's report of a trusted tap. */
+type Body = PageMessageBody extends infer M ? (M extends { activation: boolean } ? Omit<M, 'activation'> & { activation?: boolean } : M) : never;
 
 /** A page's downloads as the web view drives them, with a clock the test moves. */
 function openPage() {
@@ -20,13 +24,22 @@ function openPage() {
   const scripts: string[] = [];
   downloads.attach((script) => scripts.push(script));
   downloads.navigated(page);
-  const send = (body: Parameters<typeof pageMessage>[2], from = 'https://fdown.net') =>
-    downloads.receive(pageMessage(downloads.token, page, body), from);
+  /** A message of the page script from page load `load`; a request says the page saw the tap unless told otherwise. */
+  const send = (body: Body, { from = 'https://fdown.net', load = 'load-1' } = {}) => {
+    const full = (body.type === 'url' || body.type === 'bytes-offer' ? { activation: true, ...body } : body) as PageMessageBody;
+    downloads.receive(pageMessage(downloads.token, page, full, load), from);
+  };
   send({ type: 'user-agent', userAgent });
+  /** React Native's touch events on the web view's container, `held` ms apart and `moved` apart. */
+  const touch = ({ held = 90, moved = 0 } = {}) => {
+    downloads.touchStarted({ pageX: 120, pageY: 400, timestamp: time });
+    time += held;
+    downloads.touchEnded({ pageX: 120, pageY: 400 + moved, timestamp: time });
+  };
   return {
     downloads,
     send,
-    touch: () => downloads.touched(),
+    touch,
     wait: (ms: number) => {
       time += ms;
     },
@@ -49,7 +62,7 @@ describe('an address the page asks to save', () => {
     await settle();
 
     expect(requests).toEqual([
-      { url: video, method: 'HEAD', headers: { Referer: referer, 'User-Agent': userAgent }, credentials: 'include' },
+      { url: video, method: 'HEAD', headers: { Referer: referer, 'User-Agent': userAgent, Cookie: 'session=42' }, credentials: 'include' },
     ]);
     expect(phone().downloads).toEqual([
       expect.objectContaining({
@@ -171,31 +184,34 @@ describe('a request nobody touched the page for', () => {
   it.each([
     ['Save', true, 1],
     ['Cancel', false, 0],
-  ])('asks first, naming the site, the file and its size; %s', async (_button, save, saved) => {
-    serve({ [video]: { headers: mp4 } });
+  ])('asks first, naming the site and the file’s host, asking its server nothing before; %s', async (_button, save, saved) => {
+    const requests = serve({ [video]: { headers: mp4 } });
     const { send, touch, wait, question } = openPage();
     touch();
-    wait(touchWindowMs + 1);
+    wait(activationMs + 1);
     send({ type: 'url', id: '1', url: video, name: null, mime: null, reason: 'download-attribute' });
     await settle();
 
     expect(phone().downloads).toEqual([]);
-    expect(question()).toEqual(expect.objectContaining({ site: 'fdown.net', name: 'clip.mp4', size: '5.0 MB' }));
+    expect(requests).toEqual([]);
+    expect(question()).toEqual(expect.objectContaining({ site: 'fdown.net', host: 'video.fbcdn.example', name: 'clip.mp4', size: undefined }));
     question()!.answer(save);
     await settle();
     expect(question()).toBeUndefined();
+    expect(requests).toHaveLength(saved);
     expect(phone().downloads).toHaveLength(saved);
   });
 });
 
 describe('the guards refuse', () => {
-  const url = (over: Partial<{ name: string | null; mime: string | null }> = {}) =>
+  const url = (over: Partial<{ name: string | null; mime: string | null; reason: 'download-attribute' }> = {}) =>
     ({ type: 'url', id: '1', url: video, name: null, mime: null, reason: 'media-link', ...over }) as const;
 
   it.each<[string, Record<string, string>, ReturnType<typeof url>, string]>([
-    ['a web page', { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': '900' }, url(), 'Not saved: text/html is not a video, audio or image file'],
-    ['an SVG image', { 'Content-Type': 'image/svg+xml', 'Content-Length': '900' }, url(), 'Not saved: image/svg+xml is not a video, audio or image file'],
-    ['an unspecific type with a page’s name', { 'Content-Type': 'application/octet-stream', 'Content-Length': '9' }, url({ name: 'setup.apk' }), 'Not saved: application/octet-stream is not a video, audio or image file'],
+    ['a web page behind a download link', { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': '900' }, url({ reason: 'download-attribute' }), 'Not saved: clip.mp4 is not a video, audio or image file'],
+    ['an SVG image', { 'Content-Type': 'image/svg+xml', 'Content-Length': '900' }, url(), 'Not saved: clip.mp4 is not a video, audio or image file'],
+    ['an unspecific type with a page’s name', { 'Content-Type': 'application/octet-stream', 'Content-Length': '9' }, url({ name: 'setup.apk' }), 'Not saved: setup.apk is not a video, audio or image file'],
+    ['a type in the page’s own words', { 'Content-Type': 'application/x-your-phone-is-infected-call-now', 'Content-Length': '9' }, url(), 'Not saved: clip.mp4 is not a video, audio or image file'],
     ['no size', { 'Content-Type': 'video/mp4' }, url(), 'Not saved: the file’s size is unknown'],
     ['over the cap', { 'Content-Type': 'video/mp4', 'Content-Length': String(sizeCap + 1) }, url(), 'Not saved: 2.0 GB is over the 2.0 GB limit'],
   ])('%s', async (_what, headers, message, line) => {
@@ -225,6 +241,7 @@ describe('the guards refuse', () => {
     touch();
     send(url());
     await settle();
+    touch();
     send(url());
     await settle();
     expect(notice()).toBe('Not saved: another file is being saved');
@@ -277,7 +294,7 @@ describe('bytes the page sends', () => {
     page.touch();
     page.send({ type: 'bytes-offer', id: 'f', name: 'merged.mp4', mime: 'video/mp4', size: file.length, head: base64(file.subarray(0, 64)) });
     await settle();
-    expect(page.answers()).toEqual([{ tag: 'clipvane-download', v: 1, type: 'accept', id: 'f' }]);
+    expect(page.answers()).toEqual([{ tag: 'clipvane-download', v: 2, secret: page.downloads.secret, type: 'accept', id: 'f' }]);
     expect(page.notice()).toBe('Saving merged.mp4…');
 
     page.send({ type: 'bytes-chunk', id: 'f', index: 0, data: base64(file.subarray(0, chunkBytes)) });
@@ -331,8 +348,8 @@ describe('bytes the page sends', () => {
   const html = new TextEncoder().encode('<!doctype html><html><body>not a video</body></html>'.padEnd(80, ' '));
 
   it.each<[string, (file: Uint8Array) => Parameters<typeof sendFile>[2] & { bytes?: Uint8Array }, string]>([
-    ['a page that calls HTML a video', () => ({ bytes: html }), 'Not saved: the file’s content is not video/mp4'],
-    ['a type that is not media', () => ({ mime: 'application/pdf' }), 'Not saved: application/pdf is not a video, audio or image file'],
+    ['a page that calls HTML a video', () => ({ bytes: html }), 'Not saved: merged.mp4 is not the file it claims to be'],
+    ['a type that is not media', () => ({ mime: 'application/pdf' }), 'Not saved: merged.mp4 is not a video, audio or image file'],
     ['a declared size over the cap', () => ({ size: sizeCap + 1 }), 'Not saved: 2.0 GB is over the 2.0 GB limit'],
     ['more bytes than declared', (file) => ({ size: file.length - 1 }), 'Not saved: the page sent more than the 299 bytes it declared'],
     ['fewer bytes than declared', (file) => ({ size: file.length + 1 }), 'Not saved: the page sent 300 bytes of 301 bytes'],
@@ -373,7 +390,7 @@ describe('bytes the page sends', () => {
     await settle();
     page.send({ type: 'bytes-chunk', id: 'f', index: 0, data: base64([...html.subarray(0, 300)].concat(Array(300 - html.length).fill(0))) });
     await settle();
-    expect(page.notice()).toBe('Not saved: the file’s content is not what the page declared');
+    expect(page.notice()).toBe('Not saved: download.mp4 is not the file it claims to be');
     expect(cacheFiles()).toEqual([]);
   });
 
@@ -413,28 +430,28 @@ describe('bytes the page sends', () => {
   });
 });
 
-describe('a new window the page opens', () => {
+describe('a new window the page script did not see (a frame’s)', () => {
   it.each([
-    ['without a touch: opens nothing and asks no server', false, { headers: mp4 }, 0, 0],
-    ['to a page, after a touch: opens nothing and says nothing', true, { headers: { 'Content-Type': 'text/html', 'Content-Length': '10' } }, 1, 0],
-    ['to a video, after a touch: saves it', true, { headers: mp4 }, 1, 1],
-  ])('%s', async (_what, touched, answer, asked, saved) => {
-    const requests = serve({ [video]: answer });
-    const { downloads, touch, notice } = openPage();
+    ['to a page: opens nothing, asks nobody', 'https://ads.example/landing', false],
+    ['to a file’s name: asks first, its server asked nothing', video, true],
+  ])('%s', async (_what, address, asks) => {
+    const requests = serve({ [video]: { headers: mp4 }, 'https://ads.example/landing': { headers: { 'Content-Type': 'text/html' } } });
+    const { downloads, touch, question } = openPage();
     jest.spyOn(console, 'log').mockImplementation(() => {});
-    if (touched) touch();
-    downloads.openWindow(video);
+    touch();
+    downloads.openWindow(address);
     await settle();
-    expect(requests).toHaveLength(asked);
-    expect(phone().downloads).toHaveLength(saved);
-    expect(notice()).toBe(saved ? 'Saving clip.mp4…' : undefined);
+    expect(requests).toEqual([]);
+    expect(phone().downloads).toEqual([]);
+    expect(question() !== undefined).toBe(asks);
   });
 });
 
 describe('a page that is itself a video', () => {
-  it('offers Save when nobody touched it, and saves on that tap', async () => {
+  it('offers Save, even just after a tap, and saves on that tap', async () => {
     serve({ [video]: { headers: mp4 } });
-    const { downloads, send } = openPage();
+    const { downloads, send, touch } = openPage();
+    touch();
     send({ type: 'media-document', url: video, mime: 'video/mp4' });
     await settle();
     expect(phone().downloads).toEqual([]);

@@ -1,29 +1,38 @@
 // One web page's downloads: what the page script asks for, decided by the guards, saved by the
-// libraries, and told to the user in one line (and a question when nobody touched the page).
+// libraries, and told to the user in one line (and a question when the user did not ask).
 import { log } from '../console';
 import {
   base64Bytes,
   checkSignature,
   checkSize,
+  clip,
   decodeBase64,
   declaredType,
   errorText,
   fileName,
   formatSize,
+  hasOtherExtension,
   hostOf,
   idleMs,
+  isSavedType,
+  isTap,
   isWebAddress,
+  isWebPageType,
   mediaType,
   nameFromUrl,
+  originOf,
   readChannelMessage,
+  refererFor,
   type ChannelMessage,
   Refusal,
   RequestLimiter,
-  touchWindowMs,
+  safeName,
+  type TouchPoint,
   typeOfBytes,
+  typeOfName,
 } from './guards';
 import { appReply, pageScript } from './pageScript';
-import { channelTag, protocolVersion, type AppMessage } from './protocol';
+import { activationMs, channelTag, chunkBytes, protocolVersion, type AppMessageBody, type UrlReason } from './protocol';
 import {
   downloadAddress,
   ensureStoragePermission,
@@ -44,11 +53,15 @@ export interface DownloadNotice {
   readonly lasting: boolean;
 }
 
-/** A question for the user: save a file nobody asked for by a touch. */
+/** A question for the user: save a file the user did not ask for by a tap. */
 export interface DownloadQuestion {
+  /** The host of the page that asks. */
   readonly site: string;
+  /** The host the file comes from; undefined for bytes the page holds itself. */
+  readonly host: string | undefined;
   readonly name: string;
-  readonly size: string;
+  /** Undefined for an address: nothing is asked of its server before the user says yes. */
+  readonly size: string | undefined;
   answer(save: boolean): void;
 }
 
@@ -59,6 +72,9 @@ export interface DownloadsSnapshot {
 
 interface Transfer {
   id: string;
+  /** The page load and origin that offered it: no other may send its bytes. */
+  load: string;
+  origin: string;
   name: string;
   mime: string;
   size: number;
@@ -71,8 +87,16 @@ interface Transfer {
   idle: ReturnType<typeof setTimeout> | undefined;
 }
 
-/** An answer to the page, without the envelope every answer has. */
-type Reply = AppMessage extends infer Message ? (Message extends AppMessage ? Omit<Message, 'tag' | 'v'> : never) : never;
+/** An address to save, from the page script, a new window or the offer over a page that is a file. */
+interface AddressRequest {
+  url: string;
+  name: string | null;
+  mime: string | null;
+  reason: UrlReason | 'media-document';
+  page: string;
+  /** The user asked: a tap the app saw with the page's trusted activation, or "Save" on the line. */
+  asked: boolean;
+}
 
 /**
  * A line for an unexpected failure, with the detail in the log. `name` is the file's safe name,
@@ -80,22 +104,12 @@ type Reply = AppMessage extends infer Message ? (Message extends AppMessage ? Om
  */
 function failure(name: string | undefined, error: unknown): string {
   if (error instanceof Refusal) return error.message;
-  log(`Download of ${name ?? 'a file'} failed: ${errorText(error)}`);
+  log(`Download of ${name ?? 'a file'} failed: ${clip(errorText(error))}`);
   return `Could not save ${name ?? 'the file'}`;
 }
 
-// The app's own line after the page script: the web view's user agent, for DownloadManager's
-// request. Its own try, so neither part can stop the other.
-const userAgentLine = (token: string) =>
-  `try{window.ReactNativeWebView.postMessage(JSON.stringify({tag:${JSON.stringify(channelTag)},v:${protocolVersion},token:${JSON.stringify(
-    token,
-  )},page:location.href,type:"user-agent",userAgent:navigator.userAgent}));}catch(_){}`;
-
-/** What the web view runs in the main frame as each page starts, for the page with `token`. */
-export const injectedScript = (token: string) => `${pageScript(token)}\n${userAgentLine(token)}`;
-
-/** A per-page secret: the page never sees the app's own random number generator. */
-function newToken(): string {
+/** A per-web-view secret: the page never sees the app's own random number generator. */
+function newSecret(): string {
   const part = () => Math.floor(Math.random() * 2 ** 32).toString(36);
   return `${part()}${part()}${part()}${part()}`;
 }
@@ -107,16 +121,32 @@ export interface PageDownloadsOptions {
 /**
  * A plain class React subscribes to. The web view hands it the page's messages, new windows,
  * touches and main-frame addresses, and a way to answer the page; it decides and saves.
+ *
+ * The user asked for a file only when the app itself saw a tap on the web view and the page
+ * script reports a trusted activation in the main frame, both within `activationMs` of the
+ * request; one tap asks for one file. A page can forge the script's report, not the app's tap.
+ * Anything else asks first.
  */
 export class PageDownloads {
-  readonly token = newToken();
+  readonly token = newSecret();
+  readonly secret = newSecret();
+  /** What the web view runs in the main frame as each page starts. */
+  readonly script = pageScript({ token: this.token, secret: this.secret });
   private readonly _now: () => number;
-  private readonly _limiter = new RequestLimiter();
+  /** Saves a minute: counted once a file's type has passed, not for what was refused or declined. */
+  private readonly _saves = new RequestLimiter();
+  /** Questions a minute: a page cannot keep asking after the user said no. */
+  private readonly _questions = new RequestLimiter();
   private _listeners = new Set<() => void>();
   private _snapshot: DownloadsSnapshot = { notice: undefined, question: undefined };
-  private _lastTouch = -Infinity;
+  private _touchDown: TouchPoint | undefined;
+  /** When the last tap ended, until a request spends it. */
+  private _tapAt: number | undefined;
   private _mainFrameUrl: string | undefined;
   private _userAgent: string | undefined;
+  /** The main-frame load whose messages are taken; loads seen before it are over. */
+  private _load: string | undefined;
+  private readonly _pastLoads = new Set<string>();
   private _busy = false;
   private _transfer: Transfer | undefined;
   private _reply: ((script: string) => void) | undefined;
@@ -139,20 +169,35 @@ export class PageDownloads {
       void removeLeftovers();
       return;
     }
-    this._endTransfer('Not saved: the page was closed');
-    this._snapshot.question?.answer(false);
+    this._leave('Not saved: the page was closed');
   }
 
-  /** The user touched the web view (React Native's own touch event, not the page's). */
-  touched(): void {
-    this._lastTouch = this._now();
+  /** A finger went down on the web view (React Native's own touch event, not the page's). */
+  touchStarted(point: TouchPoint, touches = 1): void {
+    // A second finger makes a pinch, not a tap.
+    this._touchDown = touches === 1 ? point : undefined;
+  }
+
+  /** The finger went up: a tap if it stayed short and still. */
+  touchEnded(point: TouchPoint): void {
+    const down = this._touchDown;
+    this._touchDown = undefined;
+    if (down !== undefined && isTap(down, point)) this._tapAt = this._now();
+  }
+
+  /** The web view took the touch for itself (a scroll or a zoom). */
+  touchCancelled(): void {
+    this._touchDown = undefined;
   }
 
   /** The main frame's address, as the web view's navigation events report it. */
   navigated(url: string): void {
-    // An offer to save the page that was a file goes with that page.
-    if (url !== this._mainFrameUrl && this._snapshot.notice?.lasting) this._set({ notice: undefined });
+    const before = this._mainFrameUrl;
     this._mainFrameUrl = url;
+    if (before === undefined || url === before) return;
+    // An offer to save the page that was a file goes with that page.
+    if (this._snapshot.notice?.lasting) this._set({ notice: undefined });
+    if (originOf(url) !== originOf(before)) this._leave('Not saved: the page was left');
   }
 
   /** Takes `notice` away, if it is still the one shown. */
@@ -167,19 +212,37 @@ export class PageDownloads {
       log(`Download channel: ignored a message (${message})`);
       return;
     }
+    if (message.load !== this._load) {
+      if (this._pastLoads.has(message.load)) {
+        log('Download channel: ignored a message (from a page that was left)');
+        return;
+      }
+      // A new document in the main frame: what the one before it started ends here.
+      if (this._load !== undefined) this._pastLoads.add(this._load);
+      this._load = message.load;
+      this._leave('Not saved: the page was left');
+    }
     void this._handle(message);
   }
 
-  /** A new window the page opened (one the script let through): saved only if a tap asked for a file. */
+  /**
+   * A new window the page script did not see (a frame's, or one to no recognised file): the web
+   * view opens none. One to a file's name is a request nobody can be shown to have asked for.
+   */
   openWindow(url: string): void {
-    if (!this._touchedRecently(this._now()) || !isWebAddress(url)) return;
-    void this._saveAddress({ url, name: null, mime: null, page: this._mainFrameUrl ?? url, confirmed: true, quietIfNotMedia: true });
+    if (!isWebAddress(url) || typeOfName(nameFromUrl(url)) === '') {
+      log(`New window to ${clip(url)} opens nothing`);
+      return;
+    }
+    void this._saveAddress({ url, name: null, mime: null, reason: 'new-window', page: this._mainFrameUrl ?? url, asked: false });
   }
 
   private async _handle(message: ChannelMessage): Promise<void> {
     switch (message.type) {
-      case 'url':
-        return this._saveAddress({ ...message, confirmed: this._touchedRecently(this._now()), quietIfNotMedia: false });
+      case 'url': {
+        const { url, name, mime, reason, page } = message;
+        return this._saveAddress({ url, name, mime, reason, page, asked: this._userTapped(message.activation) });
+      }
       case 'media-document':
         return this._offerMediaDocument(message);
       case 'bytes-offer':
@@ -189,114 +252,123 @@ export class PageDownloads {
       case 'bytes-end':
         return this._end(message);
       case 'bytes-abort':
-        if (this._transfer?.id === message.id) this._endTransfer('The page stopped sending the file', false);
+        if (this._owns(message)) this._endTransfer('The page stopped sending the file', false);
         return;
       case 'user-agent':
         this._userAgent = message.userAgent;
     }
   }
 
-  private _touchedRecently(now: number): boolean {
-    return now - this._lastTouch <= touchWindowMs;
+  /** Whether the user asked: the app's own tap, just now and not yet spent, and the page's activation. */
+  private _userTapped(activation: boolean): boolean {
+    const tapAt = this._tapAt;
+    if (!activation || tapAt === undefined || this._now() - tapAt > activationMs) return false;
+    this._tapAt = undefined;
+    return true;
   }
 
-  private _headers(page: string): RequestHeaders {
-    // The page's address without its fragment, as a browser sends it.
-    const referer = page.split('#')[0];
-    return this._userAgent === undefined ? { Referer: referer } : { Referer: referer, 'User-Agent': this._userAgent };
+  /** Whether `message` belongs to the transfer in progress: its id, its page load and its origin. */
+  private _owns({ id, load, page }: { id: string; load: string; page: string }): boolean {
+    const transfer = this._transfer;
+    return transfer !== undefined && transfer.id === id && transfer.load === load && transfer.origin === originOf(page);
   }
 
-  /** Takes the one save slot, or says why not. */
+  private _headers(page: string, url: string): RequestHeaders {
+    const referer = refererFor(page, url);
+    return {
+      ...(referer === undefined ? {} : { Referer: referer }),
+      ...(this._userAgent === undefined ? {} : { 'User-Agent': this._userAgent }),
+    };
+  }
+
+  /** Takes the one save slot, once the file's type has passed, or says why not. */
   private _admit(): string | undefined {
     if (this._busy) return 'Not saved: another file is being saved';
-    if (!this._limiter.take(this._now())) return 'Not saved: this page asked for too many files';
+    if (!this._saves.take(this._now())) return 'Not saved: this page asked for too many files';
     this._busy = true;
     return undefined;
   }
 
-  private async _saveAddress(request: {
-    url: string;
-    name: string | null;
-    mime: string | null;
-    page: string;
-    confirmed: boolean;
-    quietIfNotMedia: boolean;
-  }): Promise<void> {
-    const refused = this._admit();
-    if (refused !== undefined) {
-      if (!request.quietIfNotMedia) this._tell(refused);
-      return;
+  private async _saveAddress(request: AddressRequest): Promise<void> {
+    const label = safeName(request.name, request.url);
+    if (!request.asked) {
+      // A name that is plainly no media file is refused without troubling the user.
+      if (hasOtherExtension(label)) return this._tell(`Not saved: ${label} is not a video, audio or image file`);
+      const host = hostOf(request.url);
+      if (!(await this._ask({ page: request.page, host, name: label, size: undefined }))) return;
     }
+    let admitted = false;
     let name: string | undefined;
     try {
-      const headers = this._headers(request.page);
-      const { contentType, size } = await probe(request.url, headers);
-      let type: { mime: string; extension: string };
-      try {
-        type = mediaType(declaredType(contentType, request.mime, request.name || nameFromUrl(request.url)));
-      } catch (error) {
-        if (request.quietIfNotMedia) return log(`New window to ${request.url} opens nothing: ${(error as Error).message}`);
-        throw error;
+      // Asked only now: a server hears nothing of the page before the user asked for its file.
+      const probed = await probe(request.url, this._headers(request.page, request.url));
+      const type = declaredType(probed.contentType, request.mime, request.name || nameFromUrl(request.url));
+      if (!isSavedType(type) && request.reason === 'media-link' && isWebPageType(probed.contentType)) {
+        // A link that looked like a file and is a page: it opens as the page would have.
+        return this._send({ type: 'open', url: request.url });
       }
-      const bytes = checkSize(size, await freeBytes());
-      name = await freeName(fileName(request.name, request.url, type.extension));
-      if (!request.confirmed && !(await this._ask(request.page, name, bytes))) return;
+      const { mime, extension } = mediaType(type, label);
+      checkSize(probed.size, await freeBytes());
+      const refused = this._admit();
+      if (refused !== undefined) return this._tell(refused);
+      admitted = true;
+      name = await freeName(fileName(request.name, request.url, extension));
       await ensureStoragePermission();
       this._tell(`Saving ${name}…`);
-      const saved = await downloadAddress(request.url, { name, mime: type.mime }, headers);
+      const saved = await downloadAddress(probed.url, { name, mime }, this._headers(request.page, probed.url));
       this._saved(saved);
     } catch (error) {
       this._tell(failure(name, error));
     } finally {
-      this._busy = false;
+      if (admitted) this._busy = false;
     }
   }
 
   private _offerMediaDocument({ url, mime, page }: Extract<ChannelMessage, { type: 'media-document' }>): void {
     let label: string;
     try {
-      label = fileName(null, url, mediaType(mime).extension);
+      label = fileName(null, url, mediaType(mime, safeName(null, url)).extension);
     } catch {
-      return log(`Download channel: ignored a ${mime} page`);
+      return log(`Download channel: ignored a page that is not a media file`);
     }
-    const request = { url, name: null, mime, page, quietIfNotMedia: false };
-    if (this._touchedRecently(this._now())) {
-      void this._saveAddress({ ...request, confirmed: true });
-      return;
-    }
-    // The user's tap on "Save" is the request.
+    // A page that turns into a file is never the user's request: the tap on "Save" is.
+    const request: AddressRequest = { url, name: null, mime, reason: 'media-document', page, asked: true };
     this._set({
       notice: {
         text: `This page is a file: ${label}`,
-        action: { label: 'Save', run: () => void this._saveAddress({ ...request, confirmed: true }) },
+        action: { label: 'Save', run: () => void this._saveAddress(request) },
         lasting: true,
       },
     });
   }
 
-  private async _offerBytes({ id, name: given, mime, size, head, page }: Extract<ChannelMessage, { type: 'bytes-offer' }>): Promise<void> {
-    const confirmed = this._touchedRecently(this._now());
-    const refused = this._admit();
-    if (refused !== undefined) {
-      this._send({ type: 'cancel', id, reason: refused });
-      this._tell(refused);
-      return;
-    }
+  private async _offerBytes(offer: Extract<ChannelMessage, { type: 'bytes-offer' }>): Promise<void> {
+    const { id, name: given, mime, size, head, page, load, activation } = offer;
+    const asked = this._userTapped(activation);
+    const label = safeName(given, null);
+    let admitted = false;
     let name: string | undefined;
     try {
       const headBytes = decodeBase64(head);
-      const type = mediaType(typeOfBytes(mime, given, headBytes));
-      checkSignature(type.mime, headBytes);
+      const type = mediaType(typeOfBytes(mime, given, headBytes), label);
+      checkSignature(type.mime, headBytes, label);
       checkSize(size, await freeBytes(), 2);
       name = await freeName(fileName(given, null, type.extension));
-      if (!confirmed && !(await this._ask(page, name, size))) {
+      if (!asked && !(await this._ask({ page, host: undefined, name, size: formatSize(size) }))) {
         this._send({ type: 'cancel', id, reason: 'Cancelled' });
-        this._busy = false;
         return;
       }
+      if (load !== this._load) return;
+      const refused = this._admit();
+      if (refused !== undefined) {
+        this._send({ type: 'cancel', id, reason: refused });
+        return this._tell(refused);
+      }
+      admitted = true;
       await ensureStoragePermission();
+      const origin = originOf(page) as string;
       const file = new TemporaryFile();
-      this._transfer = { id, name, mime: type.mime, size, head: headBytes, file, received: 0, nextIndex: 0, writing: false, idle: undefined };
+      this._transfer = { id, load, origin, name, mime: type.mime, size, head: headBytes, file, received: 0, nextIndex: 0, writing: false, idle: undefined };
       this._tell(`Saving ${name}…`);
       this._send({ type: 'accept', id });
       this._watchIdle();
@@ -304,13 +376,14 @@ export class PageDownloads {
       const line = failure(name, error);
       this._send({ type: 'cancel', id, reason: line });
       this._tell(line);
-      this._busy = false;
+      if (admitted) this._busy = false;
     }
   }
 
-  private async _chunk({ id, index, data }: Extract<ChannelMessage, { type: 'bytes-chunk' }>): Promise<void> {
-    const transfer = this._transfer;
-    if (transfer?.id !== id) return;
+  private async _chunk(message: Extract<ChannelMessage, { type: 'bytes-chunk' }>): Promise<void> {
+    if (!this._owns(message)) return;
+    const transfer = this._transfer as Transfer;
+    const { id, index, data } = message;
     // Writes run in parallel on the device: a chunk sent ahead could land before the one before it.
     if (transfer.writing || index !== transfer.nextIndex) {
       return this._endTransfer(`Not saved: the page sent part ${index} out of order`);
@@ -319,10 +392,14 @@ export class PageDownloads {
     if (transfer.received + length > transfer.size) {
       return this._endTransfer(`Not saved: the page sent more than the ${formatSize(transfer.size)} it declared`);
     }
+    // Every part but the last is whole: a page cannot keep the slot with crumbs.
+    if (length !== chunkBytes && transfer.received + length !== transfer.size) {
+      return this._endTransfer(`Not saved: the page sent ${formatSize(transfer.received + length)} of ${formatSize(transfer.size)}`);
+    }
     if (index === 0) {
       const first = decodeBase64(data.slice(0, Math.ceil(transfer.head.length / 3) * 4)).subarray(0, transfer.head.length);
       if (first.some((byte, at) => byte !== transfer.head[at])) {
-        return this._endTransfer('Not saved: the file’s content is not what the page declared');
+        return this._endTransfer(`Not saved: ${transfer.name} is not the file it claims to be`);
       }
     }
     transfer.nextIndex += 1;
@@ -341,11 +418,11 @@ export class PageDownloads {
     this._watchIdle();
   }
 
-  private async _end({ id, chunks }: Extract<ChannelMessage, { type: 'bytes-end' }>): Promise<void> {
-    const transfer = this._transfer;
-    if (transfer?.id !== id) return;
+  private async _end(message: Extract<ChannelMessage, { type: 'bytes-end' }>): Promise<void> {
+    if (!this._owns(message)) return;
+    const transfer = this._transfer as Transfer;
     if (transfer.writing) return this._endTransfer('Not saved: the page ended the file before its last part was written');
-    if (chunks !== transfer.nextIndex || transfer.received !== transfer.size) {
+    if (message.chunks !== transfer.nextIndex || transfer.received !== transfer.size) {
       return this._endTransfer(`Not saved: the page sent ${formatSize(transfer.received)} of ${formatSize(transfer.size)}`);
     }
     clearTimeout(transfer.idle);
@@ -366,6 +443,12 @@ export class PageDownloads {
     transfer.idle = setTimeout(() => this._endTransfer(`Not saved: the page stopped sending ${transfer.name}`), idleMs);
   }
 
+  /** The page goes or changes: its transfer ends and its question is answered no. */
+  private _leave(line: string): void {
+    this._endTransfer(line);
+    this._snapshot.question?.answer(false);
+  }
+
   /** Drops the transfer in progress, removes its file, and tells the page and the user. */
   private _endTransfer(line: string, tellPage = true): void {
     const transfer = this._transfer;
@@ -378,14 +461,24 @@ export class PageDownloads {
     this._tell(line);
   }
 
-  private _ask(page: string, name: string, size: number): Promise<boolean> {
+  /** Asks the user; no while another question is open or the page has asked too often. */
+  private _ask({ page, host, name, size }: { page: string; host: string | undefined; name: string; size: string | undefined }): Promise<boolean> {
+    if (this._snapshot.question !== undefined) {
+      log(`Download channel: ${name} not asked about, another question is open`);
+      return Promise.resolve(false);
+    }
+    if (!this._questions.take(this._now())) {
+      log(`Download channel: ${name} not asked about, the page asked too often`);
+      return Promise.resolve(false);
+    }
     return new Promise((resolve) => {
       const answer = (save: boolean) => {
         if (this._snapshot.question !== question) return;
         this._set({ question: undefined });
         resolve(save);
       };
-      const question: DownloadQuestion = { site: hostOf(page), name, size: formatSize(size), answer };
+      const site = hostOf(page);
+      const question: DownloadQuestion = { site, host: host === site ? undefined : host, name, size, answer };
       this._set({ question });
     });
   }
@@ -398,7 +491,7 @@ export class PageDownloads {
           label: 'Open',
           run: () =>
             void openSaved(saved).catch((error: unknown) => {
-              log(`Opening ${saved.name} failed: ${errorText(error)}`);
+              log(`Opening ${saved.name} failed: ${clip(errorText(error))}`);
               this._tell(`Could not open ${saved.name}`);
             }),
         },
@@ -407,8 +500,8 @@ export class PageDownloads {
     });
   }
 
-  private _send(message: Reply): void {
-    this._reply?.(appReply({ tag: channelTag, v: protocolVersion, ...message }));
+  private _send(message: AppMessageBody): void {
+    this._reply?.(appReply({ tag: channelTag, v: protocolVersion, secret: this.secret, ...message }));
   }
 
   private _tell(text: string): void {

@@ -5,7 +5,8 @@ import { Linking, PermissionsAndroid, Platform } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 import { Dirs, FileSystem } from 'react-native-file-access';
 
-import { alternativeName, errorText, hostOf, Refusal } from './guards';
+import { log } from '../console';
+import { alternativeName, clip, errorText, hostOf, Refusal } from './guards';
 import type { Probe, RequestHeaders, SavedFile } from './saving.types';
 
 /** The first Android version (10) whose Downloads take files without a storage permission. */
@@ -40,9 +41,10 @@ export async function freeBytes(): Promise<number | undefined> {
 const contentRangeTotal = /\/(\d+)\s*$/;
 
 /**
- * The type and size of what `url` answers, learned without fetching it: a HEAD request, or a
- * one-byte range where a server refuses HEAD or gives no length. React Native's networking sends
- * the web view's cookies (its cookie jar is the web view's CookieManager).
+ * The type and size of what `url` answers, and the address it ends at after redirects, learned
+ * without fetching it: a HEAD request, or a one-byte range where a server refuses HEAD or gives no
+ * length. React Native's networking sends the web view's cookies for each host it asks (its cookie
+ * jar is the web view's CookieManager).
  */
 export async function probe(url: string, headers: RequestHeaders): Promise<Probe> {
   const ask = (init: RequestInit) =>
@@ -53,7 +55,7 @@ export async function probe(url: string, headers: RequestHeaders): Promise<Probe
     if (head.ok) {
       contentType = head.headers.get('Content-Type');
       const length = Number(head.headers.get('Content-Length') ?? NaN);
-      if (Number.isSafeInteger(length) && length > 0) return { contentType, size: length };
+      if (Number.isSafeInteger(length) && length > 0) return { contentType, size: length, url: head.url || url };
     }
   } catch {
     // A server that drops HEAD still gets the range request.
@@ -61,18 +63,20 @@ export async function probe(url: string, headers: RequestHeaders): Promise<Probe
   try {
     const range = await ask({ method: 'GET', headers: { Range: 'bytes=0-0' } });
     const type = range.headers.get('Content-Type') ?? contentType;
+    const ended = range.url || url;
     if (range.status === 206) {
       const total = contentRangeTotal.exec(range.headers.get('Content-Range') ?? '')?.[1];
-      return { contentType: type, size: total === undefined ? null : Number(total) };
+      return { contentType: type, size: total === undefined ? null : Number(total), url: ended };
     }
     if (range.ok) {
       const length = Number(range.headers.get('Content-Length') ?? NaN);
-      return { contentType: type, size: Number.isSafeInteger(length) ? length : null };
+      return { contentType: type, size: Number.isSafeInteger(length) ? length : null, url: ended };
     }
     throw new Refusal(`Not saved: the server answered ${range.status}`);
   } catch (error) {
     if (error instanceof Refusal) throw error;
-    throw new Refusal(`Not saved: ${errorText(error)}`);
+    log(`Probing ${clip(url)} failed: ${clip(errorText(error))}`);
+    throw new Refusal('Not saved: the file could not be reached');
   }
 }
 
@@ -91,8 +95,10 @@ export async function freeName(name: string): Promise<string> {
 
 /**
  * Hands `url` to DownloadManager, which shows its own notification while it runs and when done,
- * sends the web view's cookies for the address (the library adds CookieManager's) and these
- * headers, and saves into the public Downloads. Resolves when the download is complete.
+ * sends the web view's cookies for the address (the library adds CookieManager's for its host) and
+ * these headers, and saves into the public Downloads. Resolves when the download is complete.
+ * DownloadManager sends the same headers, the cookie included, after every redirect: `url` is
+ * the address the probe ended at, so that host is the only one that gets them.
  */
 export async function downloadAddress(url: string, { name, mime }: { name: string; mime: string }, headers: RequestHeaders): Promise<SavedFile> {
   const destination = legacyStorage()
@@ -108,7 +114,7 @@ export async function downloadAddress(url: string, { name, mime }: { name: strin
       mediaScannable: true,
       ...destination,
     },
-  }).fetch('GET', url, { ...headers });
+  }).fetch('GET', url, { ...headers } as Record<string, string>);
   return { name, mime, location: response.path() };
 }
 

@@ -4,6 +4,8 @@
 export interface Probe {
   contentType: string | null;
   size: number | null;
+  /** The address the answer came from, after the server's redirects. */
+  url: string;
 }
 
 /** A saved file, and how to open it in the system's viewer. */
@@ -15,6 +17,7 @@ export interface SavedFile {
 }
 
 export interface RequestHeaders {
-  Referer: string;
+  /** As a browser sends it: none from https to http, only the origin to another origin. */
+  Referer?: string;
   'User-Agent'?: string;
 }

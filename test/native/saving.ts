@@ -21,6 +21,10 @@ export interface DownloadManagerRequest {
   readonly notification: 'VISIBILITY_VISIBLE_NOTIFY_COMPLETED' | 'VISIBILITY_HIDDEN';
   /** `setDestinationInExternalPublicDir(DIRECTORY_DOWNLOADS, name)`, or a `file://` path. */
   readonly destination: { publicDownloads: string } | { fileUri: string } | 'system cache';
+  /** Where DownloadManager writes: the path `Uri.parse` reads out of a `file://` destination. */
+  readonly writes: string | undefined;
+  /** Every request DownloadManager sent, its redirects followed, each with the same headers. */
+  readonly sent: readonly { url: string; headers: Record<string, string> }[];
   /** Ends the download as DownloadManager's completion broadcast does. */
   complete(outcome: 'successful' | 'failed'): void;
 }
@@ -36,6 +40,8 @@ interface Phone {
   permissionPrompts: number;
   /** The web view's CookieManager, by scheme and host. */
   cookies: Map<string, string>;
+  /** Addresses whose servers answer DownloadManager with a redirect, to the address given. */
+  redirects: Map<string, string>;
   downloads: DownloadManagerRequest[];
   /** ACTION_VIEW intents the library started: [uri, mime]. */
   viewed: [string, string][];
@@ -54,6 +60,7 @@ function resetPhone() {
     storagePermission: 'will grant',
     permissionPrompts: 0,
     cookies: new Map(),
+    redirects: new Map(),
     downloads: [],
     viewed: [],
     scanned: [],
@@ -112,6 +119,7 @@ const fileAccess = {
     const bytes = mockPhone.files.get(source);
     if (bytes === undefined) return ioError(`${source}: open failed: ENOENT`);
     if (dir !== 'downloads') return ioError(`Failed to copy to '${targetName}' ('${dir}')`);
+    if (nameTooLong(targetName)) return ioError(`${targetName}: open failed: ENAMETOOLONG (File name too long)`);
     if (sdk.level >= 29) {
       mockPhone.mediaStoreDownloads.set(mediaStoreName(targetName), bytes);
     } else {
@@ -140,6 +148,22 @@ const fileAccess = {
 
 type BlobCallback = (error: string | null, rawType: string | null, data: string | null) => void;
 
+/**
+ * The path android.net.Uri.parse("file://" + path).getPath() gives: `?` starts the query and `#`
+ * the fragment, both cut off, and `%xx` is decoded.
+ */
+const uriPath = (fileUri: string) => {
+  const path = fileUri.slice('file://'.length).split(/[?#]/)[0];
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+};
+
+/** Longer names than this fail to be created on Android's file systems (ENAMETOOLONG). */
+const nameTooLong = (path: string) => new TextEncoder().encode(path.slice(path.lastIndexOf('/') + 1)).length > 255;
+
 // ReactNativeBlobUtilReq.java, the DownloadManager branch of run() and its completion receiver.
 function enqueueDownload(options: ReactNativeBlobUtilConfig, url: string, given: Record<string, string>, callback: BlobCallback) {
   const downloads = options.addAndroidDownloads!;
@@ -150,6 +174,13 @@ function enqueueDownload(options: ReactNativeBlobUtilConfig, url: string, given:
   let destination: DownloadManagerRequest['destination'] = 'system cache';
   if (downloads.path !== undefined) destination = { fileUri: `file://${downloads.path}` };
   if (sdk.level >= 29 && downloads.storeInDownloads) destination = { publicDownloads: downloads.title ?? 'download' };
+  const writes =
+    typeof destination !== 'object' ? undefined : 'fileUri' in destination ? uriPath(destination.fileUri) : `${publicDownloads}/${destination.publicDownloads}`;
+  // AOSP DownloadThread: every hop of a redirect gets the request's headers again, Cookie included.
+  const sent = [{ url, headers }];
+  for (let next = mockPhone.redirects.get(url); next !== undefined && sent.length < 7; next = mockPhone.redirects.get(next)) {
+    sent.push({ url: next, headers });
+  }
   const id = mockPhone.nextDownload++;
   let done = false;
   mockPhone.downloads.push({
@@ -160,14 +191,17 @@ function enqueueDownload(options: ReactNativeBlobUtilConfig, url: string, given:
     mimeType: downloads.mime,
     notification: downloads.notification ? 'VISIBILITY_VISIBLE_NOTIFY_COMPLETED' : 'VISIBILITY_HIDDEN',
     destination,
+    writes,
+    sent,
     complete(outcome) {
       if (done) throw new Error('DownloadManager sends one completion per download');
       done = true;
-      if (outcome === 'failed') return callback(`Download manager failed to download from  ${url}. Status Code = 16`, null, null);
+      const failed = () => callback(`Download manager failed to download from  ${url}. Status Code = 16`, null, null);
+      if (outcome === 'failed' || (writes !== undefined && nameTooLong(writes))) return failed();
       if (typeof destination === 'object' && 'fileUri' in destination) {
         // Writing to a public path needs the storage permission, which DownloadManager checks.
-        if (!hasLegacyWrite()) return callback(`Download manager failed to download from  ${url}. Status Code = 16`, null, null);
-        return callback(null, 'path', destination.fileUri.slice('file://'.length));
+        if (!hasLegacyWrite()) return failed();
+        return callback(null, 'path', writes as string);
       }
       return callback(null, 'path', `content://media/external/downloads/${id}`);
     },
