@@ -10,7 +10,7 @@ import type { NativeProps } from 'react-native-webview/lib/RNCWebViewNativeCompo
 import { answersIn, base64, mp4Bytes, pageMessage, serve, settle } from '../test/downloads';
 import { phone } from '../test/native/saving';
 import { emitNative, nativeCommands, pageState } from '../test/native/react-native-webview';
-import type { PageMessage } from '../platform/downloads/protocol';
+import type { PageMessageBody } from '../platform/downloads/protocol';
 import { WebView } from '../platform/webview';
 import { registerWebView } from '../platform/webviewInstall';
 import { theme } from './main';
@@ -34,12 +34,20 @@ function renderPage() {
     </PaperProvider>,
   );
   const native = () => screen.getByLabelText(title).props as NativeProps;
-  const token = /token:"([^"]+)"/.exec(native().injectedJavaScriptBeforeContentLoaded ?? '')?.[1] ?? 'none';
+  const token = /"token":"([^"]+)"/.exec(native().injectedJavaScriptBeforeContentLoaded ?? '')?.[1] ?? 'none';
+  /** One touch event on the web view, as React Native reports it to its container. */
+  const touchEvent = (name: 'touchStart' | 'touchEnd', timestamp: number) =>
+    fireEvent(screen.getByLabelText(title), name, {
+      nativeEvent: { pageX: 180, pageY: 420, timestamp, touches: name === 'touchStart' ? [{}] : [] },
+    });
   return {
     native,
     token,
-    /** The user's finger on the web view, as React Native reports it to the app. */
-    touch: () => fireEvent(screen.getByLabelText(title), 'touchStart', { nativeEvent: {} }),
+    /** The user's tap on the web view: the finger down and up again at once. */
+    touch: () => {
+      touchEvent('touchStart', 1000);
+      touchEvent('touchEnd', 1080);
+    },
     /** A message from a frame of `from` (its origin, as Android's message listener reports it). */
     send: async (body: Parameters<typeof pageMessage>[2], { key = token, from = 'https://ssstwitter.com' } = {}) => {
       act(() => emitNative('onMessage', { ...pageState(from), data: pageMessage(key, url, body) }));
@@ -49,37 +57,30 @@ function renderPage() {
   };
 }
 
-const saveVideo: PageMessage extends infer M ? (M extends { type: 'url' } ? Omit<M, 'tag' | 'v' | 'token' | 'page'> : never) : never = {
+/** A tapped link to the video, as the page script reports it. */
+const saveVideo: Extract<PageMessageBody, { type: 'url' }> = {
   type: 'url',
   id: '1',
   url: video,
   name: null,
   mime: null,
   reason: 'media-link',
+  activation: true,
 };
 
 describe('the web view’s download channel', () => {
   it('installs the page script in the main frame before the page’s own, and listens for messages', () => {
     const { native, token } = renderPage();
     expect(token).toMatch(/^[0-9a-z]{16,}$/);
-    expect(native().injectedJavaScriptBeforeContentLoaded).toContain(`token:${JSON.stringify(token)}`);
+    expect(native().injectedJavaScriptBeforeContentLoaded).toMatch(/^'use strict';/);
     expect(native().messagingEnabled).toBe(true);
   });
 
-  it('sends DownloadManager the user agent the injected script reads from the page', async () => {
+  it('sends DownloadManager the user agent the page script reports', async () => {
     serve({ [video]: { headers: mp4 } });
-    const { native, touch, send } = renderPage();
-    const posted: string[] = [];
+    const { touch, send } = renderPage();
     const userAgent = 'Mozilla/5.0 (Linux; Android 15; wv) Chrome/140.0 Mobile Safari/537.36';
-    // As RNCWebView evaluates it; a window whose top is another, so the page script itself stands aside.
-    const window = { top: {}, ReactNativeWebView: { postMessage: (data: string) => posted.push(data) } };
-    new Function('window', 'navigator', 'location', `(function() {\n${native().injectedJavaScriptBeforeContentLoaded};\n})();`)(
-      window,
-      { userAgent },
-      { href: url },
-    );
-    expect(posted).toHaveLength(1);
-    act(() => emitNative('onMessage', { ...pageState('https://ssstwitter.com'), data: posted[0] }));
+    await send({ type: 'user-agent', userAgent });
     touch();
     await send(saveVideo);
     expect(phone().downloads[0].headers['User-Agent']).toBe(userAgent);
@@ -156,8 +157,8 @@ describe('the line over the page', () => {
     serve({ [video]: { headers: { 'Content-Type': 'text/html', 'Content-Length': '512' } } });
     const { touch, send } = renderPage();
     touch();
-    await send(saveVideo);
-    expect(screen.getByText('Not saved: text/html is not a video, audio or image file')).toBeTruthy();
+    await send({ ...saveVideo, reason: 'download-attribute' });
+    expect(screen.getByText('Not saved: clip.mp4 is not a video, audio or image file')).toBeTruthy();
   });
 });
 
@@ -165,12 +166,12 @@ describe('a request without a touch', () => {
   it.each([
     ['Save', 1],
     ['Cancel', 0],
-  ])('asks in a dialog naming the site, the file and its size; %s', async (button, saved) => {
+  ])('asks in a dialog naming the site, the file and where it comes from; %s', async (button, saved) => {
     serve({ [video]: { headers: mp4 } });
     const { send } = renderPage();
     await send(saveVideo);
     expect(screen.getByText('Save this file?')).toBeTruthy();
-    expect(screen.getByText('ssstwitter.com wants to save “clip.mp4” (5.0 MB) to Downloads.')).toBeTruthy();
+    expect(screen.getByText('ssstwitter.com wants to save “clip.mp4” from video.twimg.example to Downloads.')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: button }));
     await act(settle);
     expect(phone().downloads).toHaveLength(saved);
@@ -182,7 +183,7 @@ describe('bytes from the page', () => {
     const file = mp4Bytes(1000);
     const { touch, send, answers } = renderPage();
     touch();
-    await send({ type: 'bytes-offer', id: 'b', name: 'reel.mp4', mime: 'video/mp4', size: 1000, head: base64(file.subarray(0, 64)) });
+    await send({ type: 'bytes-offer', id: 'b', name: 'reel.mp4', mime: 'video/mp4', size: 1000, head: base64(file.subarray(0, 64)), activation: true });
     await send({ type: 'bytes-chunk', id: 'b', index: 0, data: base64(file) });
     await send({ type: 'bytes-end', id: 'b', chunks: 1 });
     expect(answers().map(({ type }) => type)).toEqual(['accept', 'ack']);
@@ -192,11 +193,14 @@ describe('bytes from the page', () => {
 });
 
 describe('a new window', () => {
-  it('to a video, from a tap, is saved', async () => {
+  it('to a video the page script did not see, even from a tap, asks first and is saved on Save', async () => {
     serve({ [video]: { headers: mp4 } });
     const { touch } = renderPage();
     touch();
     act(() => emitNative('onOpenWindow', { targetUrl: video }));
+    await act(settle);
+    expect(phone().downloads).toEqual([]);
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
     await act(settle);
     expect(phone().downloads.map(({ uri }) => uri)).toEqual([video]);
   });

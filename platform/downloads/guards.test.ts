@@ -60,8 +60,8 @@ describe('the channel', () => {
     ['a javascript: address', pageMessage(token, page, { ...url, url: 'javascript:alert(1)' })],
     ['an unknown reason', JSON.stringify({ ...JSON.parse(pageMessage(token, page, url)), reason: 'because' })],
     ['an unknown type', pageMessage(token, page, { type: 'run', id: '1' } as never)],
-    ['a negative size', pageMessage(token, page, { type: 'bytes-offer', id: 'f', name: null, mime: 'video/mp4', size: -1, head: '' })],
-    ['a head longer than the format allows', pageMessage(token, page, { type: 'bytes-offer', id: 'f', name: null, mime: 'video/mp4', size: 9, head: base64(mp4Bytes(65)) })],
+    ['a negative size', pageMessage(token, page, { type: 'bytes-offer', id: 'f', name: null, mime: 'video/mp4', size: -1, head: '', activation: true })],
+    ['a head longer than the format allows', pageMessage(token, page, { type: 'bytes-offer', id: 'f', name: null, mime: 'video/mp4', size: 9, head: base64(mp4Bytes(65)), activation: true })],
     ['a chunk that is not base64', pageMessage(token, page, { type: 'bytes-chunk', id: 'f', index: 0, data: '<b>not base64</b>' })],
     ['a user agent with a line break', pageMessage(token, page, { type: 'user-agent', userAgent: 'x\r\nCookie: a=b' })],
   ])('drops %s', (_what, data, change = {}) => {

@@ -499,3 +499,258 @@ it('removes what an earlier run left in the cache when a page opens, but not wha
   await settle();
   expect(cacheFiles().sort()).toEqual([receiving, `${cacheDir}/other-cache-file`].sort());
 });
+
+describe('what counts as the user’s request', () => {
+  const request = (activation: boolean) => ({ type: 'url', id: '1', url: video, name: null, mime: null, reason: 'media-link', activation }) as const;
+
+  it.each<[string, (context: ReturnType<typeof openPage>) => void, boolean, boolean]>([
+    ['a tap the app saw, with the page’s activation', ({ touch }) => touch(), true, true],
+    ['the page’s activation with no tap (a forged report)', () => {}, true, false],
+    ['a tap, but no activation in the page (an ad’s timer, a frame)', ({ touch }) => touch(), false, false],
+    ['a long press', ({ touch }) => touch({ held: 700 }), true, false],
+    ['a scroll', ({ touch }) => touch({ moved: 120 }), true, false],
+    ['a scroll the web view took for itself', ({ downloads }) => {
+      downloads.touchStarted({ pageX: 10, pageY: 10, timestamp: 0 });
+      downloads.touchCancelled();
+      downloads.touchEnded({ pageX: 10, pageY: 10, timestamp: 50 });
+    }, true, false],
+    ['a pinch', ({ downloads }) => {
+      downloads.touchStarted({ pageX: 10, pageY: 10, timestamp: 0 }, 2);
+      downloads.touchEnded({ pageX: 10, pageY: 10, timestamp: 50 });
+    }, true, false],
+    ['a tap more than a second before', ({ touch, wait }) => {
+      touch();
+      wait(activationMs + 1);
+    }, true, false],
+  ])('%s: saved at once %s', async (_what, before, activation, savedAtOnce) => {
+    const requests = serve({ [video]: { headers: mp4 } });
+    const context = openPage();
+    before(context);
+    context.send(request(activation));
+    await settle();
+    expect(phone().downloads).toHaveLength(savedAtOnce ? 1 : 0);
+    expect(context.question() === undefined).toBe(savedAtOnce);
+    // Without the user's request the file's server has heard nothing yet.
+    expect(requests.length > 0).toBe(savedAtOnce);
+  });
+
+  it('is one file a tap: a second request on the same tap asks first', async () => {
+    serve({ [video]: { headers: mp4 }, 'https://cdn.example/other.mp4': { headers: mp4 } });
+    const { send, touch, question } = openPage();
+    touch();
+    send(request(true));
+    send({ type: 'url', id: '2', url: 'https://cdn.example/other.mp4', name: null, mime: null, reason: 'new-window', activation: true });
+    await settle();
+    expect(phone().downloads.map(({ uri }) => uri)).toEqual([video]);
+    expect(question()).toEqual(expect.objectContaining({ name: 'other.mp4' }));
+  });
+
+  it('is not displaced by an ad’s pop-up asked about first: the tapped file is saved while the question waits', async () => {
+    serve({ [video]: { headers: mp4 }, 'https://ads.example/ad.mp4': { headers: mp4 } });
+    const { send, touch, question, notice } = openPage();
+    // An ad's pointerdown listener opens its video before the tap has ended.
+    send({ type: 'url', id: '1', url: 'https://ads.example/ad.mp4', name: null, mime: null, reason: 'new-window', activation: false });
+    touch();
+    send({ ...request(true), id: '2', name: 'Download HD.mp4' });
+    await settle();
+    expect(phone().downloads.map(({ uri, title }) => [uri, title])).toEqual([[video, 'Download HD.mp4']]);
+    expect(notice()).toBe('Saving Download HD.mp4…');
+    expect(question()).toEqual(expect.objectContaining({ host: 'ads.example', name: 'ad.mp4' }));
+  });
+
+  it('counts only what passed its checks against the limit: declined questions and refused types are no saves', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    serve({ [video]: { headers: mp4 }, 'https://fdown.net/watch': { headers: { 'Content-Type': 'text/html', 'Content-Length': '9' } } });
+    const { send, touch, question } = openPage();
+    for (let round = 0; round < requestsPerWindow; round += 1) {
+      send({ ...request(false), id: `ad${round}` });
+      await settle();
+      question()?.answer(false);
+      touch();
+      send({ ...request(true), id: `page${round}`, url: 'https://fdown.net/watch', reason: 'download-attribute' });
+      await settle();
+    }
+    touch();
+    send(request(true));
+    await settle();
+    expect(phone().downloads.map(({ uri }) => uri)).toEqual([video]);
+  });
+
+  it('stops asking a page that keeps asking after no', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    const { send, question } = openPage();
+    const asked: boolean[] = [];
+    for (let round = 0; round <= requestsPerWindow; round += 1) {
+      send({ ...request(false), id: `${round}` });
+      await settle();
+      asked.push(question() !== undefined);
+      question()?.answer(false);
+    }
+    expect(asked).toEqual([...Array(requestsPerWindow).fill(true), false]);
+  });
+
+  it('refuses a file the page names as no media file without asking or asking its server', async () => {
+    const requests = serve({ 'https://fdown.net/update.apk': { headers: { 'Content-Type': 'application/vnd.android.package-archive', 'Content-Length': '9' } } });
+    const { send, question, notice } = openPage();
+    send({ type: 'url', id: '1', url: 'https://fdown.net/update.apk', name: 'update.apk', mime: null, reason: 'download-attribute', activation: false });
+    await settle();
+    expect([requests, phone().downloads, question(), notice()]).toEqual([[], [], undefined, 'Not saved: update.apk is not a video, audio or image file']);
+  });
+
+  it('opens a tapped link that only looked like a file as the page it is', async () => {
+    const watch = 'https://fdown.net/watch/clip.mp4';
+    serve({ [watch]: { headers: { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': '900' } } });
+    const { send, touch, answers, notice } = openPage();
+    touch();
+    send({ ...request(true), url: watch });
+    await settle();
+    expect(answers()).toEqual([expect.objectContaining({ type: 'open', url: watch })]);
+    expect([phone().downloads, notice()]).toEqual([[], undefined]);
+  });
+});
+
+describe('what other hosts get of the page', () => {
+  const cdn = 'https://cdn2.example/v/clip.mp4';
+
+  it('DownloadManager gets the address the probe ended at, with that host’s cookie only, once', async () => {
+    const requests = serve({ [video]: { redirect: cdn }, [cdn]: { headers: mp4 } });
+    phone().cookies.set('https://video.fbcdn.example', 'first=1');
+    phone().cookies.set('https://cdn2.example', 'second=2');
+    const { send, touch } = openPage();
+    touch();
+    send({ type: 'url', id: '1', url: video, name: null, mime: null, reason: 'media-link' });
+    await settle();
+    expect(requests.map(({ url, headers }) => [url, headers.Cookie])).toEqual([
+      [video, 'first=1'],
+      [cdn, 'second=2'],
+    ]);
+    expect(phone().downloads.map(({ sent, title }) => [sent.map(({ url, headers }) => [url, headers.Cookie, headers.Referer]), title])).toEqual([
+      [[[cdn, 'second=2', referer]], 'clip.mp4'],
+    ]);
+  });
+
+  it.each([
+    ['its own origin gets the page without its fragment', 'https://fdown.net/files/clip.mp4', 'https://fdown.net/download.php?q=reel'],
+    ['another origin gets the page’s origin', video, 'https://fdown.net/'],
+    ['an http host gets nothing from an https page', 'http://plain.example/clip.mp4', undefined],
+  ])('as Referer, %s', async (_what, address, expected) => {
+    const requests = serve({ [address]: { headers: mp4 } });
+    const { send, touch } = openPage();
+    touch();
+    send({ type: 'url', id: '1', url: address, name: null, mime: null, reason: 'media-link' });
+    await settle();
+    expect([requests[0].headers.Referer, phone().downloads[0].headers.Referer]).toEqual([expected, expected]);
+  });
+});
+
+describe('input the app bounds', () => {
+  const offer = (size: number) => ({ type: 'bytes-offer', id: 'f', name: 'clip.mp4', mime: 'video/mp4', size, head: base64(mp4Bytes(64)) }) as const;
+
+  it.each<[string, (size: number) => Body, string]>([
+    ['an empty chunk', () => ({ type: 'bytes-chunk', id: 'f', index: 0, data: '' }), 'malformed bytes-chunk message'],
+    ['a chunk over the chunk size', () => ({ type: 'bytes-chunk', id: 'f', index: 0, data: base64(mp4Bytes(24 * chunkBytes)) }), 'characters, over the'],
+    ['a part shorter than a chunk before the last', () => ({ type: 'bytes-chunk', id: 'f', index: 0, data: base64(mp4Bytes(100)) }), 'Not saved: the page sent 100 bytes of 3.0 MB'],
+  ])('refuses %s', async (_what, chunk, reason) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const context = openPage();
+    context.touch();
+    context.send(offer(3 * chunkBytes));
+    await settle();
+    context.send(chunk(3 * chunkBytes));
+    await settle();
+    const said = [...log.mock.calls.map(([line]) => String(line)), context.notice() ?? ''];
+    expect(said.some((line) => line.includes(reason))).toBe(true);
+    expect(context.answers().filter(({ type }) => type === 'ack')).toEqual([]);
+  });
+
+  it('logs what the page sent cut short, however long it is', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const { send } = openPage();
+    send({ type: `x${'y'.repeat(100_000)}` } as never);
+    send({ type: 'url', id: '1', url: video, name: null, mime: null, reason: 'media-link' }, { from: `https://${'a'.repeat(5000)}.example` });
+    await settle();
+    expect(log.mock.calls.map(([line]) => String(line).length)).toEqual([expect.any(Number), expect.any(Number)]);
+    for (const [line] of log.mock.calls) expect(String(line).length).toBeLessThan(400);
+  });
+});
+
+describe('a page load', () => {
+  async function startTransfer() {
+    const context = openPage();
+    const file = mp4Bytes(2 * chunkBytes);
+    context.touch();
+    context.send({ type: 'bytes-offer', id: 'f', name: 'Holiday.mp4', mime: 'video/mp4', size: file.length, head: base64(file.subarray(0, 64)) });
+    await settle();
+    context.send({ type: 'bytes-chunk', id: 'f', index: 0, data: base64(file.subarray(0, chunkBytes)) });
+    await settle();
+    expect(cacheFiles()).toHaveLength(1);
+    return { ...context, rest: base64(mp4Bytes(2 * chunkBytes).subarray(chunkBytes)) };
+  }
+
+  it('owns its transfer: another load’s chunks are not taken, and its first message ends the transfer', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    const context = await startTransfer();
+    context.send({ type: 'bytes-chunk', id: 'f', index: 1, data: context.rest }, { load: 'load-2' });
+    context.send({ type: 'bytes-end', id: 'f', chunks: 2 }, { load: 'load-2' });
+    await settle();
+    expect([phone().mediaStoreDownloads.size, cacheFiles()]).toEqual([0, []]);
+    expect(context.notice()).toBe('Not saved: the page was left');
+    // The page before is over: nothing of its load is taken again.
+    context.send({ type: 'bytes-chunk', id: 'f', index: 1, data: context.rest });
+    await settle();
+    expect(context.answers().map(({ type }) => type)).toEqual(['accept', 'ack', 'cancel']);
+  });
+
+  it('is not disturbed by a late message of the load before it', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    const context = openPage();
+    context.send({ type: 'user-agent', userAgent }, { load: 'load-2' });
+    const file = mp4Bytes(300);
+    context.touch();
+    context.send({ type: 'bytes-offer', id: 'g', name: 'Holiday.mp4', mime: 'video/mp4', size: 300, head: base64(file.subarray(0, 64)), activation: true }, { load: 'load-2' });
+    await settle();
+    context.send({ type: 'user-agent', userAgent }, { load: 'load-1' });
+    context.send({ type: 'bytes-chunk', id: 'g', index: 0, data: base64(file) }, { load: 'load-2' });
+    await settle();
+    context.send({ type: 'bytes-end', id: 'g', chunks: 1 }, { load: 'load-2' });
+    await settle();
+    expect(phone().mediaStoreDownloads.get('Holiday.mp4')).toEqual(file);
+  });
+
+  it('ends its transfer when the main frame goes to another site, whose page cannot finish it', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    const context = await startTransfer();
+    context.downloads.navigated('https://evil.example/');
+    context.send({ type: 'bytes-chunk', id: 'f', index: 1, data: context.rest }, { from: 'https://evil.example' });
+    await settle();
+    expect([phone().mediaStoreDownloads.size, cacheFiles(), context.notice()]).toEqual([0, [], 'Not saved: the page was left']);
+  });
+
+  it('keeps its transfer through the page’s own history changes', async () => {
+    const context = await startTransfer();
+    context.downloads.navigated('https://fdown.net/download.php?q=reel&step=2');
+    context.send({ type: 'bytes-chunk', id: 'f', index: 1, data: context.rest });
+    await settle();
+    context.send({ type: 'bytes-end', id: 'f', chunks: 2 });
+    await settle();
+    expect(phone().mediaStoreDownloads.get('Holiday.mp4')?.length).toBe(2 * chunkBytes);
+  });
+});
+
+describe('names', () => {
+  it.each([
+    ['a caption with # and %', 'My reel #funny #fyp 100%.mp4', 'My reel _funny _fyp 100_.mp4'],
+    ['300 Chinese characters', `${'视'.repeat(300)}.mp4`, `${'视'.repeat(83)}.mp4`],
+  ])('from %s are saved whole where DownloadManager writes them (Android 9)', async (_what, given, saved) => {
+    sdk.level = 28;
+    serve({ [video]: { headers: mp4 } });
+    const { send, touch, notice } = openPage();
+    touch();
+    send({ type: 'url', id: '1', url: video, name: given, mime: null, reason: 'download-attribute' });
+    await settle();
+    phone().downloads[0].complete('successful');
+    await settle();
+    expect(phone().downloads[0].writes).toBe(`/storage/emulated/0/Download/${saved}`);
+    expect(notice()).toBe('Saved to Downloads');
+  });
+});

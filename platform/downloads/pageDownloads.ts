@@ -70,11 +70,9 @@ export interface DownloadsSnapshot {
   readonly question: DownloadQuestion | undefined;
 }
 
+/** Bytes a page load offered; it ends with that load (see `receive` and `navigated`). */
 interface Transfer {
   id: string;
-  /** The page load and origin that offered it: no other may send its bytes. */
-  load: string;
-  origin: string;
   name: string;
   mime: string;
   size: number;
@@ -267,10 +265,9 @@ export class PageDownloads {
     return true;
   }
 
-  /** Whether `message` belongs to the transfer in progress: its id, its page load and its origin. */
-  private _owns({ id, load, page }: { id: string; load: string; page: string }): boolean {
-    const transfer = this._transfer;
-    return transfer !== undefined && transfer.id === id && transfer.load === load && transfer.origin === originOf(page);
+  /** Whether `message` belongs to the transfer in progress (which is always the current load's). */
+  private _owns({ id }: { id: string }): boolean {
+    return this._transfer?.id === id;
   }
 
   private _headers(page: string, url: string): RequestHeaders {
@@ -358,6 +355,7 @@ export class PageDownloads {
         this._send({ type: 'cancel', id, reason: 'Cancelled' });
         return;
       }
+      // The user answered after the page had gone.
       if (load !== this._load) return;
       const refused = this._admit();
       if (refused !== undefined) {
@@ -366,9 +364,8 @@ export class PageDownloads {
       }
       admitted = true;
       await ensureStoragePermission();
-      const origin = originOf(page) as string;
       const file = new TemporaryFile();
-      this._transfer = { id, load, origin, name, mime: type.mime, size, head: headBytes, file, received: 0, nextIndex: 0, writing: false, idle: undefined };
+      this._transfer = { id, name, mime: type.mime, size, head: headBytes, file, received: 0, nextIndex: 0, writing: false, idle: undefined };
       this._tell(`Saving ${name}…`);
       this._send({ type: 'accept', id });
       this._watchIdle();
