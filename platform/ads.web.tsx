@@ -18,7 +18,7 @@ import { ConsentStore, noConsent, whenAllowed, type ConsentInfo, type ConsentToo
 import { focusablesIn } from './focus.web';
 
 // The browser preview's ads: simulated the way the network's test units behave, with outcomes
-// scripted from the page address (see README.md) so every path can be seen in a browser.
+// scripted from the page address (see docs/preview-ads.md) so every path can be seen in a browser.
 
 function scriptFromPage(): AdScript {
   const search = typeof window === 'undefined' ? '' : window.location.search;
