@@ -57,6 +57,7 @@ const urlCases: UrlCase[] = [
   { tap: 'Cross-origin token download', url: (s) => `${s.other}/watch/x7Kq2`, name: null, reason: 'download-attribute' },
   { tap: 'Typed link', url: (s) => `${s.other}/watch/typed`, name: null, mime: 'video/mp4', reason: 'media-link' },
   { tap: 'Photo', url: (s) => `${s.service}/photo.jpg`, name: null, reason: 'media-link' },
+  { tap: 'SVG video', url: (s) => `${s.service}/svg.mp4`, name: null, reason: 'media-link' },
   { tap: 'Song', url: (s) => `${s.other}/song.mp3`, name: null, reason: 'media-link' },
   { tap: 'Video in a new window', url: (s) => `${s.service}/video.mp4`, name: null, reason: 'new-window' },
   { tap: 'Open video window', url: (s) => `${s.other}/clip.mp4`, name: null, reason: 'new-window' },
@@ -312,6 +313,14 @@ for (const webView of Object.keys(webViews) as WebView[]) {
           sent: () => [url('/ad-up.mp4', { reason: 'new-window', activation: true })],
         },
         {
+          what: 'an ad’s click listener and the page’s button both open a file in one tap: which did the person want? Neither has the activation',
+          act: async (page) => {
+            await arm(page, 'click');
+            await tap(page, 'Open clip');
+          },
+          sent: () => [url('/ad-click.mp4', { reason: 'new-window', activation: false }), url('/clip.mp4', { reason: 'new-window', activation: false })],
+        },
+        {
           what: 'the tapped link, followed by the page itself right after the tap: with activation',
           act: async (page, channel) => {
             await tap(page, 'Slow link');
@@ -485,6 +494,21 @@ for (const webView of Object.keys(webViews) as WebView[]) {
 }
 
 test.describe('the page script', () => {
+  test('window.open reads its address once: what it checked is what opens', async ({ page }) => {
+    const channel = await openService(page, site.service);
+
+    const opened = page.waitForEvent('popup');
+    await page.evaluate(() => {
+      let reads = 0;
+      window.open({ toString: () => (reads++ === 0 ? '/page.html' : '/clip.mp4') } as unknown as string);
+    });
+    const popup = await opened;
+    await popup.waitForLoadState();
+
+    expect(popup.url()).toBe(`${site.service}/page.html`);
+    expect(await channel.settled()).toEqual([]);
+  });
+
   test('each load starts with the web view’s user agent, and its messages carry its own load name', async ({ page }) => {
     const channel = await openService(page, site.service);
 
@@ -727,9 +751,10 @@ test.describe('the page script', () => {
     await tap(page, 'Video in a new window');
     await tap(page, 'Blob link');
     await tap(page, 'Fetch and save');
+    await tap(page, 'Save and revoke');
 
     const expected = (file: { size: number; seed: number }) => Buffer.from(pattern(file.size, file.seed));
-    for (const file of [built.blobLink, built.fetched]) {
+    for (const file of [built.blobLink, built.fetched, built.revoked]) {
       const offer = await channel.next('bytes-offer', (message) => message.name === file.name);
       expect(offer.head).toBe(expected(file).subarray(0, headBytes).toString('base64'));
       const transfer = await channel.transfer(offer.id);

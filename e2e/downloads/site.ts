@@ -125,6 +125,7 @@ function servicePage(other: string): string {
 <a href="/attachment">Attachment</a>
 <a id="named" href="${other}/clip.mp4" download="">Named download</a>
 <a id="blob-link" download="${built.blobLink.name}">Blob link</a>
+<svg width="120" height="20"><a href="/svg.mp4"><text x="0" y="15">SVG video</text></a></svg>
 <a href="data:image/png;base64,${pixelPng.toString('base64')}" download="Pixel.png">Data link</a>
 </p>
 <form method="post" action="/export"><button>Export</button></form>

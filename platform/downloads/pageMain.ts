@@ -129,11 +129,8 @@ export function pageMain(settings: PageScriptSettings): void {
   const hasAttribute = uncurry(Element.prototype.hasAttribute);
   const tagName = required(getter<string>(Element.prototype, 'tagName'));
   const localName = required(getter<string>(Element.prototype, 'localName'));
-  const namespaceURI = required(getter<string | null>(Element.prototype, 'namespaceURI'));
   const nodeType = required(getter<number>(Node.prototype, 'nodeType'));
   const baseURI = required(getter<string>(Node.prototype, 'baseURI'));
-  const anchorHref = required(getter<string>(HTMLAnchorElement.prototype, 'href'));
-  const areaHref = required(getter<string>(HTMLAreaElement.prototype, 'href'));
   const querySelector = uncurry(Document.prototype.querySelector as (selectors: string) => Element | null);
   const getElementsByName = uncurry(Document.prototype.getElementsByName);
   const nodesLength = required(getter<number>(NodeList.prototype, 'length'));
@@ -333,10 +330,7 @@ export function pageMain(settings: PageScriptSettings): void {
     if (typeof text !== 'string' || text.length !== base64Length(end - start)) throw new RangeError('not the bytes asked for');
     return text;
   };
-  const failure = (error: unknown) => {
-    const name = (error as Error | null)?.name;
-    return typeof name === 'string' && name !== '' ? slice(name, 0, 64) : 'Error';
-  };
+  const failure = (error: unknown) => `${(error as Error | null)?.name || 'Error'}`;
 
   const offer = async (found: Exclude<Found, { kind: 'url' }>, activation: boolean) => {
     const id = nextId();
@@ -421,21 +415,23 @@ export function pageMain(settings: PageScriptSettings): void {
     return true;
   };
 
-  /** Sends the files a tap's listeners opened in new windows: with its activation if nothing else took it. */
+  /**
+   * Sends the files a tap's listeners opened in new windows: with its activation only if the tap
+   * asked for nothing else and opened no other (which of two would the person have wanted?).
+   */
   const settlePopups = (of: Tap) => {
+    const activated = !of.requested && of.popupCount === 1;
     for (let i = 0; i < of.popupCount; i += 1) {
       const found = of.popups[i];
       if (!found) continue;
       delete of.popups[i];
-      const activated = !of.requested;
-      of.requested = true;
       request(found, activated);
     }
   };
   /**
    * A new window to a file. One opened while a tap is dispatched waits until the tap's click is
-   * over (its link's navigation included): the tap's own request comes first, and the pop-up
-   * gets the activation only if there was none. Any other has none.
+   * over (its link's navigation included), so the tap's own request comes first. Any other has
+   * no activation.
    */
   const popup = (found: Found) => {
     const last = tap;
@@ -450,11 +446,11 @@ export function pageMain(settings: PageScriptSettings): void {
   };
 
   // --- Links.
-  const htmlNamespace = 'http://www.w3.org/1999/xhtml';
+  /** An <a> or <area>, HTML or SVG (a tag name, as instanceof asks the page's constructor). */
   const isLink = (node: unknown): node is Element => {
     if (node === null || node === win || typeof node !== 'object' || nodeType(node) !== 1) return false;
     const kind = localName(node);
-    return (kind === 'a' || kind === 'area') && namespaceURI(node) === htmlNamespace;
+    return kind === 'a' || kind === 'area';
   };
   const linkOf = (event: Event): Element | null => {
     const path = composedPath(event);
@@ -464,7 +460,12 @@ export function pageMain(settings: PageScriptSettings): void {
     }
     return null;
   };
-  const hrefOf = (link: Element) => (localName(link) === 'area' ? areaHref(link) : anchorHref(link));
+  /** A link's address as its `href` getter has it: the attribute against the document's base. */
+  const hrefOf = (link: Element) => {
+    const given = getAttribute(link, 'href') ?? '';
+    const url = parseUrl(given);
+    return url ? urlHref(url) : given;
+  };
   const downloadName = (link: Element) => (hasAttribute(link, 'download') ? (getAttribute(link, 'download') ?? '') : null);
   const targetOf = (link: Element) => {
     if (hasAttribute(link, 'target')) return getAttribute(link, 'target');
@@ -512,7 +513,7 @@ export function pageMain(settings: PageScriptSettings): void {
       const last = tap;
       const at = timeStamp(event);
       const link = linkOf(event);
-      if (last && last.up !== null && last.click === null && at - last.at <= activationMs) {
+      if (last && last.up !== null && last.click === null) {
         last.click = event;
         last.at = at;
         last.link = link;
@@ -568,8 +569,7 @@ export function pageMain(settings: PageScriptSettings): void {
         const url = destinationUrl(target);
         // The one navigation the app asked for, to a stopped link that was a page.
         if (opening !== null && url === opening) return;
-        const stand = clickedLink ?? tap?.link ?? null;
-        const source = sourceElement ? sourceElement(event) : stand && hrefOf(stand) === url ? stand : null;
+        const source = sourceElement ? sourceElement(event) : clickedLink && hrefOf(clickedLink) === url ? clickedLink : null;
         clickedLink = null;
         // Chromium ignores a cross-origin link's `download`, so downloadRequest is null there;
         // the link itself still has it.
@@ -663,9 +663,12 @@ export function pageMain(settings: PageScriptSettings): void {
     apply(revokeObjectURL, Url, [text]);
   };
 
-  // Without a prototype, the descriptor gains no `get` or `set` a page put on Object.prototype.
-  const entry = { __proto__: null, value: freeze({ __proto__: null, receive }), enumerable: false, writable: false, configurable: false };
-  defineProperty(win, settings.receiver, entry as PropertyDescriptor);
+  defineProperty(win, settings.receiver, {
+    value: freeze({ __proto__: null, receive }),
+    enumerable: false,
+    writable: false,
+    configurable: false,
+  });
 
   // A link nothing marked (a token address) that was the video itself: this frame shows it.
   const shown = contentType(doc);
