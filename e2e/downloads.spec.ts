@@ -752,10 +752,13 @@ test.describe('the page script', () => {
     await tap(page, 'Blob link');
     await tap(page, 'Fetch and save');
     await tap(page, 'Save and revoke');
+    // A blob without a `download` name is a file for its type only, which the script's own record
+    // of the page's blobs knows: kept whatever Blob's Symbol.hasInstance answers.
+    await tap(page, 'Open built video');
 
     const expected = (file: { size: number; seed: number }) => Buffer.from(pattern(file.size, file.seed));
-    for (const file of [built.blobLink, built.fetched, built.revoked]) {
-      const offer = await channel.next('bytes-offer', (message) => message.name === file.name);
+    for (const file of [built.blobLink, built.fetched, built.revoked, built.opened]) {
+      const offer = await channel.next('bytes-offer', (message) => message.name === file.name && message.size === file.size);
       expect(offer.head).toBe(expected(file).subarray(0, headBytes).toString('base64'));
       const transfer = await channel.transfer(offer.id);
       expect(transfer.bytes().equals(expected(file))).toBe(true);
