@@ -56,8 +56,8 @@ interface Tap {
   at: number;
   /** Whether a request of its own (not a pop-up's) took its activation. */
   requested: boolean;
-  /** Files its listeners opened in new windows, sent once its dispatch is over. */
-  popups: Record<number, Found>;
+  /** Files its listeners opened in new windows, sent once its dispatch is over; null until one is. */
+  popups: Record<number, Found> | null;
   popupCount: number;
 }
 
@@ -420,11 +420,13 @@ export function pageMain(settings: PageScriptSettings): void {
    * asked for nothing else and opened no other (which of two would the person have wanted?).
    */
   const settlePopups = (of: Tap) => {
+    const { popups } = of;
+    if (!popups) return;
     const activated = !of.requested && of.popupCount === 1;
     for (let i = 0; i < of.popupCount; i += 1) {
-      const found = of.popups[i];
+      const found = popups[i];
       if (!found) continue;
-      delete of.popups[i];
+      delete popups[i];
       request(found, activated);
     }
   };
@@ -439,6 +441,7 @@ export function pageMain(settings: PageScriptSettings): void {
       request(found, false);
       return;
     }
+    if (!last.popups) last.popups = { __proto__: null } as unknown as Record<number, Found>;
     last.popups[last.popupCount] = found;
     last.popupCount += 1;
     // A pointer-up's click is still to come: its listener settles the pop-ups, or this timer does.
@@ -495,13 +498,14 @@ export function pageMain(settings: PageScriptSettings): void {
   send({ type: 'user-agent', userAgent: userAgentOf ? userAgentOf(navigator) : '' });
 
   // A tap: its pointer-up and its click, trusted, seen before any of the page's listeners below
-  // the window. A pointer-down, a scroll (pointercancel) or a script's click() makes none.
+  // the window. A pointer-down, a scroll (pointercancel) or a script's click() makes none. Only a
+  // click is on a link: one that follows its pointer-up names it.
   listen(
     win,
     'pointerup',
     (event: Event) => {
       if (!event.isTrusted) return;
-      tap = { up: event, click: null, link: linkOf(event), at: timeStamp(event), requested: false, popups: { __proto__: null } as unknown as Record<number, Found>, popupCount: 0 };
+      tap = { up: event, click: null, link: null, at: timeStamp(event), requested: false, popups: null, popupCount: 0 };
     },
     true,
   );
@@ -520,7 +524,7 @@ export function pageMain(settings: PageScriptSettings): void {
         // Pop-ups of its pointer-up: settled once this click, and what it starts, is over.
         if (last.popupCount > 0) apply(later, win, [() => settlePopups(last), 0]);
       } else {
-        tap = { up: null, click: event, link, at, requested: false, popups: { __proto__: null } as unknown as Record<number, Found>, popupCount: 0 };
+        tap = { up: null, click: event, link, at, requested: false, popups: null, popupCount: 0 };
       }
     },
     true,
