@@ -324,8 +324,8 @@ export function pageMain(settings: PageScriptSettings): void {
   };
   /** base64 of bytes start to end of a transfer's file; never more than was asked. */
   const readBase64 = async (blob: Blob | null, bytes: Uint8Array | null, start: number, end: number) => {
-    const part = bytes ? subarray(bytes, start, end) : new Bytes(await blobBytes(blobSlice(blob as Blob, start, end)));
-    const text = base64Of(part);
+    const piece = bytes ? subarray(bytes, start, end) : new Bytes(await blobBytes(blobSlice(blob as Blob, start, end)));
+    const text = base64Of(piece);
     // Whatever a page that ran first did to the builtins taken, no more than asked leaves here.
     if (typeof text !== 'string' || text.length !== base64Length(end - start)) throw new RangeError('not the bytes asked for');
     return text;
