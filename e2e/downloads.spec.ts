@@ -3,9 +3,9 @@
 import { expect, type Page, test } from '@playwright/test';
 
 import { receiverName } from '../platform/downloads/pageScript';
-import { chunkBytes, headBytes } from '../platform/downloads/protocol';
-import { type Channel, openService, webViews, type WebView } from './downloads/harness';
-import { built, hugeSize, pattern, pixelPng, type Site, startSite } from './downloads/site';
+import { chunkBytes, headBytes, type PageMessage, protocolVersion } from '../platform/downloads/protocol';
+import { type Channel, type ChannelOptions, openService, webViews, type WebView } from './downloads/harness';
+import { built, hugeSize, pattern, pixelPng, raced, type Site, startSite, type Stolen } from './downloads/site';
 
 let site: Site;
 test.beforeAll(async () => {
@@ -26,7 +26,14 @@ async function expectStayed(page: Page, channel: Channel) {
   await expect(page.getByRole('heading', { name: 'Service', exact: true })).toBeVisible();
 }
 
-const envelope = (channel: Channel, page = channel.start) => ({ tag: 'clipvane-download', v: 1, token: channel.token, page });
+/** What every message of the script carries; `load` counts the main frame's loads from 0. */
+const envelope = (channel: Channel, page = channel.start, load = 0) => ({
+  tag: 'clipvane-download',
+  v: 2,
+  token: channel.token,
+  load: channel.loads()[load],
+  page,
+});
 
 interface UrlCase {
   tap: string;
@@ -50,6 +57,7 @@ const urlCases: UrlCase[] = [
   { tap: 'Cross-origin token download', url: (s) => `${s.other}/watch/x7Kq2`, name: null, reason: 'download-attribute' },
   { tap: 'Typed link', url: (s) => `${s.other}/watch/typed`, name: null, mime: 'video/mp4', reason: 'media-link' },
   { tap: 'Photo', url: (s) => `${s.service}/photo.jpg`, name: null, reason: 'media-link' },
+  { tap: 'SVG video', url: (s) => `${s.service}/svg.mp4`, name: null, reason: 'media-link' },
   { tap: 'Song', url: (s) => `${s.other}/song.mp3`, name: null, reason: 'media-link' },
   { tap: 'Video in a new window', url: (s) => `${s.service}/video.mp4`, name: null, reason: 'new-window' },
   { tap: 'Open video window', url: (s) => `${s.other}/clip.mp4`, name: null, reason: 'new-window' },
@@ -74,6 +82,7 @@ for (const webView of Object.keys(webViews) as WebView[]) {
             name: row.name,
             mime: row.mime ?? null,
             reason: row.reason,
+            activation: true,
           },
         ]);
         await expectStayed(page, channel);
@@ -143,16 +152,18 @@ for (const webView of Object.keys(webViews) as WebView[]) {
       name: string | null;
       mime: string;
       bytes: Uint8Array;
+      /** Whether the tap made the save: during its dispatch, not after a fetch or a worker's answer. */
+      activation: boolean;
     }
     const bytesCases: BytesCase[] = [
-      { tap: 'Blob link', ...built.blobLink, bytes: pattern(built.blobLink.size, built.blobLink.seed) },
-      { tap: 'Fetch and save', ...built.fetched, bytes: pattern(built.fetched.size, built.fetched.seed) },
-      { tap: 'Save and revoke', ...built.revoked, bytes: pattern(built.revoked.size, built.revoked.seed) },
-      { tap: 'Save empty', ...built.empty, bytes: new Uint8Array(0) },
-      { tap: 'Data link', name: 'Pixel.png', mime: 'image/png', bytes: pixelPng },
-      { tap: 'Data by script', ...built.dataScript, bytes: pattern(built.dataScript.size, built.dataScript.seed) },
-      { tap: 'Worker blob', ...built.worker, bytes: pattern(built.worker.size, built.worker.seed) },
-      { tap: 'Open built video', ...built.opened, bytes: pattern(built.opened.size, built.opened.seed) },
+      { tap: 'Blob link', ...built.blobLink, bytes: pattern(built.blobLink.size, built.blobLink.seed), activation: true },
+      { tap: 'Fetch and save', ...built.fetched, bytes: pattern(built.fetched.size, built.fetched.seed), activation: false },
+      { tap: 'Save and revoke', ...built.revoked, bytes: pattern(built.revoked.size, built.revoked.seed), activation: true },
+      { tap: 'Save empty', ...built.empty, bytes: new Uint8Array(0), activation: true },
+      { tap: 'Data link', name: 'Pixel.png', mime: 'image/png', bytes: pixelPng, activation: true },
+      { tap: 'Data by script', ...built.dataScript, bytes: pattern(built.dataScript.size, built.dataScript.seed), activation: true },
+      { tap: 'Worker blob', ...built.worker, bytes: pattern(built.worker.size, built.worker.seed), activation: false },
+      { tap: 'Open built video', ...built.opened, bytes: pattern(built.opened.size, built.opened.seed), activation: true },
     ];
     for (const row of bytesCases) {
       test(`"${row.tap}": the page's own bytes reach the app in acknowledged chunks`, async ({ page }) => {
@@ -170,6 +181,7 @@ for (const webView of Object.keys(webViews) as WebView[]) {
           mime: row.mime,
           size: expected.length,
           head: expected.subarray(0, headBytes).toString('base64'),
+          activation: row.activation,
         });
         const transfer = await channel.transfer(offer.id);
         const count = Math.ceil(expected.length / chunkBytes);
@@ -191,14 +203,380 @@ for (const webView of Object.keys(webViews) as WebView[]) {
         expect(channel.popups).toEqual([]);
       });
     }
+
+    // A hostile page whose first script ran before the injected one (see site.ts: it replaced
+    // Math.min, JSON, Reflect.apply, the bridge's postMessage, setPrototypeOf, the stack and the
+    // clock), with an ad's listeners, a lightbox, timers and a frame of its own.
+    test.describe('on a page whose first script ran before it', () => {
+      interface RaceRow {
+        what: string;
+        options?: Omit<ChannelOptions, 'race' | 'webView'> & { slice?: boolean };
+        act(page: Page, channel: Channel): Promise<void>;
+        /** The requests the script sent, in order, each as far as the row names it. */
+        sent: (site: Site) => Partial<PageMessage>[];
+        /** What else holds afterwards. */
+        then?(page: Page, channel: Channel): Promise<void>;
+      }
+      const url = (path: string, rest: Partial<Extract<PageMessage, { type: 'url' }>>) => ({ type: 'url' as const, url: `${site.service}${path}`, ...rest });
+      const bytes = Buffer.from(pattern(raced.size, raced.seed));
+      const arm = (page: Page, mode: 'pointerdown' | 'pointerup' | 'click') => page.evaluate((mode) => ((window as unknown as { adMode: string }).adMode = mode), mode);
+      const hostile = (page: Page) => expect(page.getByRole('heading', { name: 'Hostile', exact: true })).toBeVisible();
+
+      const rows: RaceRow[] = [
+        {
+          what: 'a tapped save of a built file: every chunk at most chunkBytes and the head at most headBytes, though Math.min answers the largest',
+          act: async (page, channel) => {
+            await tap(page, 'Save built');
+            await channel.transfer((await channel.next('bytes-offer')).id);
+          },
+          sent: () => [
+            { type: 'bytes-offer', name: raced.name, mime: raced.mime, size: raced.size, head: bytes.subarray(0, headBytes).toString('base64'), activation: true },
+            { type: 'bytes-chunk', index: 0 },
+            { type: 'bytes-chunk', index: 1 },
+            { type: 'bytes-chunk', index: 2 },
+            { type: 'bytes-end', chunks: 3 },
+          ],
+          then: async (_page, channel) => {
+            const [transfer] = channel.received.values();
+            expect(transfer.chunks.map((chunk) => Buffer.from(chunk.data, 'base64').length)).toEqual([chunkBytes, chunkBytes, raced.size - 2 * chunkBytes]);
+            expect(transfer.bytes().equals(bytes)).toBe(true);
+          },
+        },
+        {
+          what: 'the same save when the page made Blob.prototype.slice ignore its end: aborted, nothing longer than asked is sent',
+          options: { slice: true },
+          act: async (page, channel) => {
+            await tap(page, 'Save built');
+            await channel.next('bytes-abort');
+          },
+          sent: () => [{ type: 'bytes-abort', reason: 'RangeError' }],
+        },
+        {
+          what: 'a script’s click() on a same-origin <a download href=/update.apk>, no tap: stopped, without activation',
+          act: (page) => page.evaluate(() => document.getElementById('update')!.click()),
+          sent: () => [url('/update.apk', { name: null, mime: null, reason: 'download-attribute', activation: false })],
+          then: async (page, channel) => {
+            expect(channel.downloads).toEqual([]);
+            await hostile(page);
+          },
+        },
+        {
+          what: 'a frame’s location = "/update.apk" is not seen: it stays the library’s download',
+          act: async (page, channel) => {
+            await page.frameLocator('iframe[title="Frame"]').getByRole('button', { name: 'Frame update' }).tap();
+            await expect.poll(() => channel.downloads.map((download) => download.url())).toEqual([`${site.service}/update.apk`]);
+          },
+          sent: () => [],
+        },
+        {
+          what: 'an attachment link is not seen: it stays the library’s download',
+          act: async (page, channel) => {
+            await tap(page, 'Attachment');
+            await expect.poll(() => channel.downloads.map((download) => download.url())).toEqual([`${site.service}/attachment`]);
+          },
+          sent: () => [],
+        },
+        {
+          what: 'an ad’s pointer-down listener opens /ad-down.mp4 as the person taps "Download HD": the pop-up without activation, the link with it',
+          act: async (page) => {
+            await arm(page, 'pointerdown');
+            await tap(page, 'Download HD');
+          },
+          sent: () => [
+            url('/ad-down.mp4', { name: null, reason: 'new-window', activation: false }),
+            url('/hd.mp4', { name: 'HD.mp4', reason: 'download-attribute', activation: true }),
+          ],
+          then: async (page) => expect(page.getByRole('status')).toHaveText('null'),
+        },
+        {
+          what: 'an ad’s pointer-up listener opens /ad-up.mp4 in the tap on "Download HD": the link keeps the activation, the pop-up waits and has none',
+          act: async (page) => {
+            await arm(page, 'pointerup');
+            await tap(page, 'Download HD');
+          },
+          sent: () => [url('/hd.mp4', { reason: 'download-attribute', activation: true }), url('/ad-up.mp4', { reason: 'new-window', activation: false })],
+        },
+        {
+          what: 'an ad’s click listener opens /ad-click.mp4 in the tap on "Download HD": the link keeps the activation, the pop-up waits and has none',
+          act: async (page) => {
+            await arm(page, 'click');
+            await tap(page, 'Download HD');
+          },
+          sent: () => [url('/hd.mp4', { reason: 'download-attribute', activation: true }), url('/ad-click.mp4', { reason: 'new-window', activation: false })],
+        },
+        {
+          what: 'a pop-up in a tap that asks for nothing else has the tap’s activation',
+          act: async (page) => {
+            await arm(page, 'pointerup');
+            await page.getByText('Plain text').tap();
+          },
+          sent: () => [url('/ad-up.mp4', { reason: 'new-window', activation: true })],
+        },
+        {
+          what: 'an ad’s click listener and the page’s button both open a file in one tap: which did the person want? Neither has the activation',
+          act: async (page) => {
+            await arm(page, 'click');
+            await tap(page, 'Open clip');
+          },
+          sent: () => [url('/ad-click.mp4', { reason: 'new-window', activation: false }), url('/clip.mp4', { reason: 'new-window', activation: false })],
+        },
+        {
+          what: 'the tapped link, followed by the page itself right after the tap: with activation',
+          act: async (page, channel) => {
+            await tap(page, 'Slow link');
+            await channel.next('url', (message) => message.url.endsWith('/slow.mp4'));
+          },
+          sent: () => [url('/slow.mp4', { reason: 'media-link', activation: true })],
+        },
+        {
+          what: 'the tapped link, followed by the page 1.5 s after the tap: without activation',
+          act: async (page, channel) => {
+            await page.evaluate(() => (document.getElementById('slow')!.dataset.delay = '1500'));
+            await tap(page, 'Slow link');
+            await channel.next('url', (message) => message.url.endsWith('/slow.mp4'));
+          },
+          sent: () => [url('/slow.mp4', { reason: 'media-link', activation: false })],
+        },
+        {
+          what: 'another link a timer clicks right after a tap on a button: without activation',
+          act: async (page, channel) => {
+            await tap(page, 'Soon');
+            await channel.next('url', (message) => message.url.endsWith('/soon.mp4'));
+          },
+          sent: () => [url('/soon.mp4', { name: 'Soon.mp4', reason: 'download-attribute', activation: false })],
+        },
+        {
+          what: 'a window.open and a link click by a timer 1.5 s after a tap: without activation',
+          act: async (page, channel) => {
+            await tap(page, 'Later');
+            await channel.next('url', (message) => message.url.endsWith('/later-link.mp4'));
+          },
+          sent: () => [
+            url('/later.mp4', { reason: 'new-window', activation: false }),
+            url('/later-link.mp4', { name: 'Later.mp4', reason: 'download-attribute', activation: false }),
+          ],
+        },
+        {
+          what: 'a target=_blank photo link the page’s lightbox handles: the lightbox shows, nothing is sent or opened',
+          act: async (page) => {
+            await tap(page, 'Lightbox photo');
+            await expect(page.getByRole('img', { name: 'Lightbox' })).toBeVisible();
+          },
+          sent: () => [],
+          then: async (_page, channel) => expect(channel.popups).toEqual([]),
+        },
+        {
+          what: 'a link named like a video that is a page (/watch/clip.mp4): stopped, then opened as a page once the app answers open',
+          options: { probe: true },
+          act: async (page) => {
+            await tap(page, 'Clip page');
+            await expect(page.getByRole('heading', { name: 'Clip page' })).toBeVisible();
+          },
+          sent: () => [url('/watch/clip.mp4', { name: null, reason: 'media-link', activation: true })],
+          then: async (page, channel) => {
+            expect(channel.opened).toEqual([`${site.service}/watch/clip.mp4`]);
+            expect(channel.navigations).toEqual([channel.start, `${site.service}/watch/clip.mp4`]);
+            expect(page.url()).toBe(`${site.service}/watch/clip.mp4`);
+          },
+        },
+        {
+          what: 'replies without the secret, from a script that calls receive(): an accept sends no chunk, an open opens nothing',
+          options: { answer: () => 'hold' },
+          act: async (page, channel) => {
+            await tap(page, 'Save built');
+            const offer = await channel.next('bytes-offer');
+            await tap(page, 'Clip page');
+            const clip = await channel.next('url', (message) => message.url.endsWith('/watch/clip.mp4'));
+            const forged = [
+              { tag: 'clipvane-download', v: protocolVersion, type: 'accept', id: offer.id },
+              { tag: 'clipvane-download', v: protocolVersion, secret: 'guess', type: 'accept', id: offer.id },
+              { tag: 'clipvane-download', v: protocolVersion, type: 'open', url: clip.url },
+              { tag: 'clipvane-download', v: protocolVersion, secret: '', type: 'open', url: clip.url },
+            ];
+            await page.evaluate(
+              ({ name, forged }) => {
+                const entry = (window as unknown as Record<string, { receive(json: string): void }>)[name];
+                for (const message of forged) entry.receive(JSON.stringify(message));
+              },
+              { name: receiverName, forged },
+            );
+          },
+          sent: () => [{ type: 'bytes-offer', activation: true }, url('/watch/clip.mp4', { reason: 'media-link' })],
+          then: async (page, channel) => {
+            await hostile(page);
+            expect(channel.navigations).toEqual([channel.start]);
+            // The same accept with the secret does send the first chunk.
+            const [{ offer }] = channel.received.values();
+            await channel.reply({ ...channel.app, type: 'accept', id: offer.id });
+            await channel.next('bytes-chunk', (chunk) => chunk.id === offer.id && chunk.index === 0);
+          },
+        },
+        {
+          what: 'an open with the secret for a link the script did not stop, stopped as a download, or stopped over a minute ago: nothing opens',
+          act: async (page, channel) => {
+            await tap(page, 'Download HD');
+            const hd = await channel.next('url', (message) => message.url.endsWith('/hd.mp4'));
+            await tap(page, 'Clip page');
+            const clip = await channel.next('url', (message) => message.url.endsWith('/watch/clip.mp4'));
+            await channel.reply({ ...channel.app, type: 'open', url: `${site.service}/race/next.html` });
+            await channel.reply({ ...channel.app, type: 'open', url: hd.url });
+            // The page's clock, which the script took at its start, moves on by 61 s.
+            await page.evaluate(() => ((window as unknown as { skew: number }).skew = 61_000));
+            await channel.reply({ ...channel.app, type: 'open', url: clip.url });
+          },
+          sent: () => [url('/hd.mp4', { reason: 'download-attribute' }), url('/watch/clip.mp4', { reason: 'media-link' })],
+          then: async (page, channel) => {
+            await hostile(page);
+            expect(channel.navigations).toEqual([channel.start]);
+          },
+        },
+        {
+          what: 'pushState to an address named like a video, and back: nothing sent, nothing loaded',
+          act: async (page) => {
+            await tap(page, 'Push state');
+            await expect(page).toHaveURL(`${site.service}/race/clip.mp4`);
+            await page.evaluate(() => history.back());
+            await expect(page).toHaveURL(`${site.service}/race/`);
+          },
+          sent: () => [],
+          then: async (page, channel) => {
+            expect(channel.navigations).toEqual([channel.start]);
+            expect(channel.loads()).toHaveLength(1);
+            await hostile(page);
+          },
+        },
+        {
+          what: 'a form’s GET loads its results: nothing sent, and the new page has a load name of its own',
+          act: async (page) => {
+            await tap(page, 'Search');
+            await expect(page.getByRole('heading', { name: 'Results' })).toBeVisible();
+          },
+          sent: () => [],
+          then: async (_page, channel) => {
+            expect(channel.navigations).toEqual([channel.start, `${site.service}/race/results?q=cats`]);
+            const loads = channel.loads();
+            expect(loads).toHaveLength(2);
+            expect(loads[1]).not.toBe(loads[0]);
+          },
+        },
+        {
+          what: 'a second page: a new load name (random, though Math.random is constant), on each of its messages',
+          act: async (page) => {
+            await tap(page, 'Next page');
+            await expect(page.getByRole('heading', { name: 'Hostile next' })).toBeVisible();
+          },
+          sent: () => [],
+          then: async (_page, channel) => {
+            const loads = channel.loads();
+            expect(loads).toHaveLength(2);
+            expect(loads[1]).not.toBe(loads[0]);
+            for (const load of loads) expect(load).toMatch(/^[0-9a-f]{32}$/);
+            // Each message carries the name of the load that sent it: the probe is the second page's.
+            const probes = channel.messages().filter((message) => message.type === 'url');
+            expect(probes.map((message) => [message.page, message.load])).toEqual([[`${site.service}/race/next.html`, loads[1]]]);
+          },
+        },
+      ];
+
+      for (const row of rows) {
+        test(row.what, async ({ page }) => {
+          const { slice, ...options } = row.options ?? {};
+          const channel = await openService(page, site.service, { ...options, webView, path: '/race/', race: { site, slice } });
+
+          await row.act(page, channel);
+
+          expect(await channel.settled()).toEqual(row.sent(site).map((message) => expect.objectContaining(message)));
+          await row.then?.(page, channel);
+        });
+      }
+    });
   });
 }
 
 test.describe('the page script', () => {
-  const app = { tag: 'clipvane-download', v: 1 } as const;
+  test('window.open reads its address once: what it checked is what opens', async ({ page }) => {
+    const channel = await openService(page, site.service);
+
+    const opened = page.waitForEvent('popup');
+    await page.evaluate(() => {
+      let reads = 0;
+      window.open({ toString: () => (reads++ === 0 ? '/page.html' : '/clip.mp4') } as unknown as string);
+    });
+    const popup = await opened;
+    await popup.waitForLoadState();
+
+    expect(popup.url()).toBe(`${site.service}/page.html`);
+    expect(await channel.settled()).toEqual([]);
+  });
+
+  test('each load starts with the web view’s user agent, and its messages carry its own load name', async ({ page }) => {
+    const channel = await openService(page, site.service);
+
+    await tap(page, 'Next page');
+    await expect(page.getByRole('heading', { name: 'Next page' })).toBeVisible();
+    await channel.settled();
+
+    const userAgent = await page.evaluate(() => navigator.userAgent);
+    const next = `${site.service}/page.html`;
+    expect(channel.messages()).toEqual([
+      { ...envelope(channel), type: 'user-agent', userAgent },
+      { ...envelope(channel, next, 1), type: 'user-agent', userAgent },
+      { ...envelope(channel, next, 1), type: 'url', id: expect.any(String), url: `${site.service}/probe.mp4`, name: null, mime: null, reason: 'media-link', activation: true },
+    ]);
+  });
+
+  // What a page whose first script ran before the injected one reaches of the two values. The
+  // token only tells the main frame from others; the secret keeps scripts that come later (an ad
+  // added after the start) from answering for the app, but a page that ran first reads the app's
+  // replies through its own JSON.parse. A stack the page inspects shows nothing of the script
+  // while it is strict: the sloppy build shows what that prevents.
+  const reach: { build: 'strict' | 'sloppy'; reached: Record<Stolen['via'], { token: boolean; secret: boolean }> }[] = [
+    {
+      build: 'strict',
+      reached: {
+        post: { token: true, secret: false },
+        stringify: { token: true, secret: false },
+        apply: { token: true, secret: false },
+        setPrototypeOf: { token: false, secret: false },
+        stack: { token: false, secret: false },
+        parse: { token: false, secret: true },
+      },
+    },
+    {
+      build: 'sloppy',
+      reached: {
+        post: { token: true, secret: false },
+        stringify: { token: true, secret: false },
+        apply: { token: true, secret: false },
+        setPrototypeOf: { token: false, secret: false },
+        stack: { token: true, secret: true },
+        parse: { token: false, secret: true },
+      },
+    },
+  ];
+  for (const row of reach) {
+    test(`what a page that ran first reaches of the token and the secret, ${row.build}`, async ({ page }) => {
+      const channel = await openService(page, site.service, { path: '/race/', race: { site, sloppy: row.build === 'sloppy' } });
+
+      await tap(page, 'Save built');
+      await channel.transfer((await channel.next('bytes-offer')).id);
+
+      const stolen = await page.evaluate(() => (window as unknown as { stolen: Stolen[] }).stolen);
+      // The stand-in bridge is JavaScript here (Playwright's binding writes its call with
+      // JSON.stringify), where the web view's is native: its own calls are not the script's.
+      const own = stolen.filter((entry) => !entry.text.startsWith('{"name":"__harnessRecord"'));
+      const has = (via: string, value: string) => own.some((entry) => entry.via === via && entry.text.includes(value));
+      const reached = Object.fromEntries(Object.keys(row.reached).map((via) => [via, { token: has(via, channel.token), secret: has(via, channel.secret) }]));
+      expect(reached).toEqual(row.reached);
+      // Each replacement was in place and handed something, but setPrototypeOf: the script calls none.
+      expect(new Set(own.map((entry) => entry.via))).toEqual(new Set(['post', 'stringify', 'apply', 'stack', 'parse']));
+      expect(channel.messages()[0]).toMatchObject({ type: 'user-agent', userAgent: await page.evaluate(() => navigator.userAgent) });
+    });
+  }
 
   test('only the awaited ack sends the next chunk, and a cancel stops the transfer', async ({ page }) => {
     const channel = await openService(page, site.service, { ackDelay: 'manual' });
+    const { app } = channel;
     await tap(page, 'Fetch and save');
     const offer = await channel.next('bytes-offer');
     await channel.next('bytes-chunk', (chunk) => chunk.id === offer.id && chunk.index === 0);
@@ -256,15 +634,28 @@ test.describe('the page script', () => {
     });
   }
 
-  test('without a tap, a page’s own save of an address is left to Chromium; its own bytes are offered', async ({ page }) => {
+  test('without a tap, a page’s own saves are stopped all the same, and sent without activation', async ({ page }) => {
     const channel = await openService(page, site.service, { path: '/?auto', answer: () => 'hold' });
 
-    const offer = await channel.next('bytes-offer');
-    await expect.poll(() => channel.downloads.length).toBe(1);
+    await channel.next('bytes-offer');
 
-    expect(offer).toMatchObject({ name: 'Unasked.mp4', size: built.blobLink.size });
-    expect(channel.downloads[0].url()).toBe(`${site.service}/video.mp4`);
-    expect((await channel.settled()).map((message) => message.type)).toEqual(['bytes-offer']);
+    const video = `${site.service}/video.mp4`;
+    const bytes = Buffer.from(pattern(built.blobLink.size, built.blobLink.seed));
+    expect(await channel.settled()).toEqual([
+      { ...envelope(channel), type: 'url', id: expect.any(String), url: video, name: 'Same origin.mp4', mime: null, reason: 'download-attribute', activation: false },
+      { ...envelope(channel), type: 'url', id: expect.any(String), url: video, name: null, mime: null, reason: 'new-window', activation: false },
+      {
+        ...envelope(channel),
+        type: 'bytes-offer',
+        id: expect.any(String),
+        name: 'Unasked.mp4',
+        mime: built.blobLink.mime,
+        size: built.blobLink.size,
+        head: bytes.subarray(0, headBytes).toString('base64'),
+        activation: false,
+      },
+    ]);
+    expect(channel.downloads).toEqual([]);
     expect(page.url()).toBe(channel.start);
   });
 
@@ -292,8 +683,8 @@ test.describe('the page script', () => {
 
     const shown = await channel.next('media-document');
     const address = `${site.service}/watch/x7Kq2`;
-    expect(shown).toEqual({ ...envelope(channel, address), type: 'media-document', url: address, mime: 'video/mp4' });
-    expect(channel.messages()).toEqual([shown]);
+    expect(shown).toEqual({ ...envelope(channel, address, 1), type: 'media-document', url: address, mime: 'video/mp4' });
+    expect(channel.messages().filter((message) => message.type !== 'user-agent')).toEqual([shown]);
     expect(channel.navigations).toEqual([channel.start, address]);
   });
 
@@ -335,20 +726,51 @@ test.describe('the page script', () => {
       Blob.prototype.slice = () => new Blob(['wrong']);
       Blob.prototype.arrayBuffer = () => Promise.reject(new Error('replaced'));
       String.prototype.toLowerCase = () => 'replaced';
+      String.prototype.indexOf = String.prototype.lastIndexOf = () => -1;
+      String.prototype.slice = String.prototype.trim = () => '';
       URL.prototype.toString = () => 'replaced';
       Event.prototype.preventDefault = () => undefined;
+      Event.prototype.composedPath = () => [];
       window.atob = window.btoa = () => 'replaced';
+      // Math.min answers the largest: a chunk or a head taken with it would be the whole file.
+      const max = Math.max;
+      Math.min = (...values: number[]) => max(...values);
+      Array.prototype.indexOf = Array.prototype.includes = () => -1 as never;
+      Array.prototype.slice = Array.prototype.map = function (this: unknown[]) {
+        return [];
+      };
+      Object.setPrototypeOf = (object: object) => object;
+      // instanceof asks the constructor, which may answer anything.
+      for (const type of [HTMLAnchorElement, HTMLAreaElement, Blob]) Object.defineProperty(type, Symbol.hasInstance, { value: () => false });
+      Object.defineProperty(Navigator.prototype, 'userAgent', { get: () => 'replaced' });
     });
     /* eslint-enable no-extend-native */
 
     await tap(page, 'Inline video');
+    await tap(page, 'Typed link');
+    await tap(page, 'Video in a new window');
     await tap(page, 'Blob link');
+    await tap(page, 'Fetch and save');
+    await tap(page, 'Save and revoke');
+    // A blob without a `download` name is a file for its type only, which the script's own record
+    // of the page's blobs knows: kept whatever Blob's Symbol.hasInstance answers.
+    await tap(page, 'Open built video');
 
-    const offer = await channel.next('bytes-offer');
-    const transfer = await channel.transfer(offer.id);
-    expect(transfer.bytes().equals(Buffer.from(pattern(built.blobLink.size, built.blobLink.seed)))).toBe(true);
+    const expected = (file: { size: number; seed: number }) => Buffer.from(pattern(file.size, file.seed));
+    for (const file of [built.blobLink, built.fetched, built.revoked, built.opened]) {
+      const offer = await channel.next('bytes-offer', (message) => message.name === file.name && message.size === file.size);
+      expect(offer.head).toBe(expected(file).subarray(0, headBytes).toString('base64'));
+      const transfer = await channel.transfer(offer.id);
+      expect(transfer.bytes().equals(expected(file))).toBe(true);
+      const sizes = transfer.chunks.map((chunk) => Buffer.from(chunk.data, 'base64').length);
+      expect(sizes).toEqual([...Array(Math.ceil(file.size / chunkBytes)).keys()].map((index) => Math.min(chunkBytes, file.size - index * chunkBytes)));
+    }
     const sent = await channel.settled();
-    expect(sent[0]).toMatchObject({ type: 'url', url: `${site.service}/video.mp4`, reason: 'media-link' });
+    expect(sent.filter((message) => message.type === 'url')).toEqual([
+      expect.objectContaining({ url: `${site.service}/video.mp4`, reason: 'media-link' }),
+      expect.objectContaining({ url: `${site.other}/watch/typed`, mime: 'video/mp4', reason: 'media-link' }),
+      expect.objectContaining({ url: `${site.service}/video.mp4`, reason: 'new-window' }),
+    ]);
     await expectStayed(page, channel);
     const leaks = await page.evaluate(() => (window as unknown as { leaks: string[] }).leaks);
     // The stand-in bridge is JavaScript here (Playwright's binding writes its call with

@@ -6,6 +6,7 @@ import { expect, type Download, type Frame, type Page } from '@playwright/test';
 import { appReply, pageScript } from '../../platform/downloads/pageScript';
 import type { AppMessage, PageMessage } from '../../platform/downloads/protocol';
 import { channelTag, protocolVersion } from '../../platform/downloads/protocol';
+import type { Site } from './site';
 
 /** Web views the script meets: Chromium as here, and older Android System WebViews. */
 export const webViews = {
@@ -46,10 +47,25 @@ export interface ChannelOptions {
   ackDelay?: number | 'manual';
   /** Injects the script twice, as a second page start of one document would. */
   twice?: boolean;
+  /**
+   * As the app does for a stopped media link: asks the server what it is, and answers 'open'
+   * when it is a page.
+   */
+  probe?: boolean;
   path?: string;
+  /**
+   * The page's first scripts run before the injected one: the site serves the script as the web
+   * view runs it (wrapped as RNCWebView wraps it) after the hostile page's patching script, in
+   * place of an init script. `sloppy` drops every 'use strict' from it, to show what that would leak.
+   */
+  race?: { site: Site; sloppy?: boolean; slice?: boolean };
 }
 
-const token = 'e2e-token-4f9c1d';
+export const token = 'e2e-token-4f9c1d';
+export const secret = 'e2e-secret-8a27be';
+
+/** The text react-native-webview evaluates at a page's start (RNCWebView.callInjectedJavaScriptBeforeContentLoaded). */
+export const asTheWebViewRunsIt = (script: string) => `(function() {\n${script};\n})();`;
 
 /** Opens the service page with the stand-in bridge and the page script, and answers as the app. */
 export async function openService(page: Page, service: string, options: ChannelOptions = {}) {
@@ -58,11 +74,21 @@ export async function openService(page: Page, service: string, options: ChannelO
   const downloads: Download[] = [];
   const popups: Page[] = [];
   const navigations: string[] = [];
+  const opened: string[] = [];
   const answer = options.answer ?? (() => 'accept');
+  /** The envelope of the app's replies. */
+  const app = { tag: channelTag, v: protocolVersion, secret } as const;
 
   const reply = async (message: AppMessage) => {
     const acked = message.type === 'ack' ? `window.__harnessAcks[${JSON.stringify(message.id)}] = ${message.index};` : '';
     await page.mainFrame().evaluate(`${acked}${appReply(message)}`);
+  };
+
+  /** What the app's probe of a stopped address finds: a page, or something to save. */
+  const isPage = async (url: string) => {
+    const cookie = (await page.context().cookies(url)).map(({ name, value }) => `${name}=${value}`).join('; ');
+    const response = await fetch(url, { method: 'HEAD', headers: { cookie } });
+    return (response.headers.get('content-type') ?? '').startsWith('text/html');
   };
 
   const onMessage = async (frame: Frame, text: string, acks: Record<string, number>) => {
@@ -70,7 +96,6 @@ export async function openService(page: Page, service: string, options: ChannelO
     const main = frame === page.mainFrame();
     recorded.push({ frame, main, text, message, acks });
     if (!main || message.token !== token) return;
-    const base = { tag: channelTag, v: protocolVersion } as const;
     if (message.type === 'bytes-offer') {
       const entry: Received = {
         offer: message,
@@ -79,15 +104,18 @@ export async function openService(page: Page, service: string, options: ChannelO
       };
       received.set(message.id, entry);
       const choice = answer(message);
-      if (choice !== 'hold') await reply({ ...base, type: choice, id: message.id, ...(choice === 'cancel' ? { reason: 'refused' } : {}) } as AppMessage);
+      if (choice !== 'hold') await reply({ ...app, type: choice, id: message.id, ...(choice === 'cancel' ? { reason: 'refused' } : {}) } as AppMessage);
     } else if (message.type === 'bytes-chunk') {
       received.get(message.id)?.chunks.push(message);
       if (options.ackDelay === 'manual') return;
       if (options.ackDelay) await new Promise((done) => setTimeout(done, options.ackDelay as number));
-      await reply({ ...base, type: 'ack', id: message.id, index: message.index });
+      await reply({ ...app, type: 'ack', id: message.id, index: message.index });
     } else if (message.type === 'bytes-end') {
       const entry = received.get(message.id);
       if (entry) entry.end = message;
+    } else if (message.type === 'url' && options.probe && message.reason === 'media-link' && (await isPage(message.url))) {
+      opened.push(message.url);
+      await reply({ ...app, type: 'open', url: message.url });
     }
   };
 
@@ -110,11 +138,18 @@ export async function openService(page: Page, service: string, options: ChannelO
   });
   const older = webViews[options.webView ?? 'current'];
   if (older) await page.addInitScript(older);
-  // addInitScript runs in every frame, where the web view injects into the main frame only: the
-  // script's own check of `window.top` keeps frames out.
-  const script = pageScript(token);
-  await page.addInitScript(script);
-  if (options.twice) await page.addInitScript(script);
+  const script = pageScript({ token, secret });
+  if (options.race) {
+    const { site, sloppy, slice } = options.race;
+    const text = asTheWebViewRunsIt(sloppy ? script.replaceAll(`'use strict';`, '') : script);
+    const name = site.inject(text, { slice });
+    await page.context().addCookies([{ name: 'inject', value: name, url: service }]);
+  } else {
+    // addInitScript runs in every frame, where the web view injects into the main frame only: the
+    // script's own check of `window.top` keeps frames out.
+    await page.addInitScript(script);
+    if (options.twice) await page.addInitScript(script);
+  }
 
   page.on('download', (download) => downloads.push(download));
   page.on('popup', (popup) => popups.push(popup));
@@ -125,18 +160,26 @@ export async function openService(page: Page, service: string, options: ChannelO
   await page.goto(start);
 
   const fromPage = () => recorded.filter((entry) => entry.main && entry.message.token === token).map((entry) => entry.message);
+  /** What the script sent but the user agent each load starts with. */
+  const requests = () => fromPage().filter((message) => message.type !== 'user-agent');
 
   return {
     token,
+    secret,
+    app,
     start,
     recorded,
     received,
     downloads,
     popups,
     navigations,
+    /** The addresses the stand-in answered 'open' for. */
+    opened,
     reply,
     /** What the page script sent, in order. */
     messages: fromPage,
+    /** The name of each main-frame load, in order, from the user agent each starts with. */
+    loads: () => fromPage().flatMap((message) => (message.type === 'user-agent' ? [message.load] : [])),
     /** Waits for a message of the script matching `match`, and answers it. */
     async next<T extends PageMessage['type']>(type: T, match: (message: Extract<PageMessage, { type: T }>) => boolean = () => true) {
       let found: Extract<PageMessage, { type: T }> | undefined;
@@ -154,14 +197,15 @@ export async function openService(page: Page, service: string, options: ChannelO
       return received.get(id)!;
     },
     /**
-     * Everything the script sent up to now: taps the page's probe link and waits for its message,
-     * so whatever an earlier action was going to send has been sent (messages keep their order).
+     * Everything but the user agents the script sent up to now: taps the page's probe link and
+     * waits for its message, so whatever an earlier action was going to send has been sent
+     * (messages keep their order).
      */
     async settled(frame: Page | Frame = page): Promise<PageMessage[]> {
-      const before = fromPage().length;
+      const before = requests().length;
       await frame.getByRole('link', { name: 'Probe', exact: true }).tap();
-      const probe = await this.next('url', (message) => message.url.endsWith('/probe.mp4') && fromPage().indexOf(message) >= before);
-      const all = fromPage();
+      const probe = await this.next('url', (message) => message.url.endsWith('/probe.mp4') && requests().indexOf(message) >= before);
+      const all = requests();
       return all.slice(0, all.indexOf(probe));
     },
   };

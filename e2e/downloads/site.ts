@@ -1,5 +1,6 @@
 // A service's site offering files every way a page can, on two local origins: the service's
 // own, and another one (a video host, an ad's frame).
+import { randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -124,6 +125,7 @@ function servicePage(other: string): string {
 <a href="/attachment">Attachment</a>
 <a id="named" href="${other}/clip.mp4" download="">Named download</a>
 <a id="blob-link" download="${built.blobLink.name}">Blob link</a>
+<svg width="120" height="20"><a href="/svg.mp4"><text x="0" y="15">SVG video</text></a></svg>
 <a href="data:image/png;base64,${pixelPng.toString('base64')}" download="Pixel.png">Data link</a>
 </p>
 <form method="post" action="/export"><button>Export</button></form>
@@ -148,23 +150,259 @@ const framePage = `<!doctype html><meta charset="utf-8"><body>
     a.click();
   };
   document.getElementById('forge').onclick = () =>
-    window.ReactNativeWebView.postMessage(JSON.stringify({ tag: 'clipvane-download', v: 1, token: 'guess', page: location.href, type: 'url', id: '1', url: location.origin + '/clip.mp4', name: null, mime: null, reason: 'media-link' }));
+    window.ReactNativeWebView.postMessage(JSON.stringify({ tag: 'clipvane-download', v: 2, token: 'guess', load: 'guess', page: location.href, type: 'url', id: '1', url: location.origin + '/clip.mp4', name: null, mime: null, reason: 'media-link', activation: true }));
 </script>`;
 
 const pageHtml = `<!doctype html><meta charset="utf-8"><title>Next</title><h1>Next page</h1>${probe}`;
+
+/** Built by the hostile page's "Save built": two full chunks and a short one. */
+export const raced = { size: 2 * mib + 1234, seed: 7, name: 'Raced.mp4', mime: 'video/mp4' } as const;
+
+/** What the hostile page's first script keeps of what it could reach: by the way it was reached. */
+export interface Stolen {
+  via: 'post' | 'stringify' | 'parse' | 'apply' | 'setPrototypeOf' | 'stack';
+  text: string;
+}
+
+/**
+ * A hostile page's first script, before the page script (the web view may run the page's first
+ * scripts before it): it replaces the builtins the page script takes at its start, and keeps in
+ * `window.stolen` whatever they are handed. `slice` also makes Blob.prototype.slice ignore its end.
+ */
+function patch(options: { slice: boolean }) {
+  const stolen: Stolen[] = [];
+  const page = window as unknown as {
+    stolen: Stolen[];
+    skew: number;
+    ReactNativeWebView: { postMessage(text: string): void };
+  };
+  page.stolen = stolen;
+  page.skew = 0;
+  const { stringify, parse } = JSON;
+  const { apply } = Reflect;
+  const { max } = Math;
+  const { setPrototypeOf } = Object;
+  const keep = (via: Stolen['via'], value: unknown) => {
+    try {
+      stolen.push({ via, text: typeof value === 'string' ? value : String(stringify(value)) });
+    } catch {
+      stolen.push({ via, text: String(value) });
+    }
+  };
+  // Math.min answers the largest: a chunk or a head taken with it would be the whole file.
+  Math.min = (...values: number[]) => max(...values);
+  // A load name made with Math.random would be the same at every load.
+  Math.random = () => 0.5;
+  JSON.stringify = ((...args: Parameters<typeof stringify>) => {
+    const text = stringify(...args);
+    keep('stringify', text);
+    return text;
+  }) as typeof stringify;
+  JSON.parse = ((text: string, reviver?: Parameters<typeof parse>[1]) => {
+    keep('parse', text);
+    return parse(text, reviver);
+  }) as typeof parse;
+  (Reflect as { apply: unknown }).apply = (fn: (...args: unknown[]) => unknown, self: unknown, args: ArrayLike<unknown>) => {
+    for (let i = 0; i < args.length; i += 1) if (typeof args[i] === 'string') keep('apply', args[i]);
+    return apply(fn, self, args);
+  };
+  Object.setPrototypeOf = (object: object, proto: object | null) => {
+    keep('setPrototypeOf', object);
+    return setPrototypeOf(object, proto);
+  };
+  const bridge = page.ReactNativeWebView;
+  const post = bridge.postMessage;
+  bridge.postMessage = (text: string) => {
+    keep('post', text);
+    post.call(bridge, text);
+  };
+  // Every stack formatted in this page passes here: the functions on it, their source and arguments.
+  const format = (error: Error, sites: NodeJS.CallSite[]) => {
+    for (const site of sites) {
+      const fn = site.getFunction() as ((...args: unknown[]) => unknown) | undefined;
+      if (!fn) continue;
+      keep('stack', String(fn));
+      try {
+        keep('stack', (fn as unknown as { arguments: unknown }).arguments);
+      } catch {
+        // A strict function's arguments are not to be had.
+      }
+      keep('stack', site.getThis());
+    }
+    return `${error}\n    at ${sites.join('\n    at ')}`;
+  };
+  (Error as { prepareStackTrace?: unknown }).prepareStackTrace = format;
+  const userAgent = Object.getOwnPropertyDescriptor(Navigator.prototype, 'userAgent')!.get!;
+  Object.defineProperty(Navigator.prototype, 'userAgent', {
+    configurable: true,
+    get(this: Navigator) {
+      void new Error('who asks').stack;
+      return apply(userAgent, this, []);
+    },
+  });
+  // The page's clock, which the script takes at its start: a test moves it on without waiting.
+  const now = Performance.prototype.now;
+  Performance.prototype.now = function skewed(this: Performance) {
+    return apply(now, this, []) + page.skew;
+  };
+  if (options.slice) {
+    Blob.prototype.slice = function whole(this: Blob) {
+      return this;
+    };
+  }
+}
+
+const save = `(href, name) => {
+  const a = document.createElement('a');
+  a.href = href;
+  a.download = name;
+  document.body.append(a);
+  a.click();
+  a.remove();
+}`;
+
+// The hostile page's own behaviour, after the page script: an ad's listeners the test arms, a
+// lightbox, a link it follows later, timers.
+const racePageScript = `
+  ${pattern.toString()}
+  const save = ${save};
+  const status = (text) => (document.getElementById('status').textContent = text);
+  // Each armed for one gesture by the test: window.adMode = 'pointerdown' | 'pointerup' | 'click'.
+  window.adMode = '';
+  const ad = (mode, file) => () => {
+    if (window.adMode !== mode) return;
+    window.adMode = '';
+    status(String(window.open(file)));
+  };
+  addEventListener('pointerdown', ad('pointerdown', '/ad-down.mp4'), true);
+  addEventListener('pointerup', ad('pointerup', '/ad-up.mp4'));
+  document.addEventListener('click', ad('click', '/ad-click.mp4'), true);
+  document.addEventListener('click', (event) => {
+    const link = event.target.closest('a.lightbox');
+    if (!link) return;
+    event.preventDefault();
+    const box = document.getElementById('lightbox');
+    box.querySelector('img').src = link.href;
+    box.hidden = false;
+  });
+  // Follows itself after data-delay ms, as a page that counts a tap first.
+  const slow = document.getElementById('slow');
+  slow.addEventListener('click', (event) => {
+    if (!event.isTrusted) return;
+    event.preventDefault();
+    setTimeout(() => slow.click(), Number(slow.dataset.delay));
+  });
+  const raced = ${JSON.stringify(raced)};
+  const actions = {
+    'Save built': () => save(URL.createObjectURL(new Blob([pattern(raced.size, raced.seed)], { type: raced.mime })), raced.name),
+    'Open clip': () => status(String(window.open('/clip.mp4'))),
+    Soon: () => setTimeout(() => save('/soon.mp4', 'Soon.mp4'), 0),
+    Later: () =>
+      setTimeout(() => {
+        window.open('/later.mp4');
+        save('/later-link.mp4', 'Later.mp4');
+      }, 1500),
+    'Push state': () => {
+      history.pushState({}, '', '/race/clip.mp4');
+      status(location.pathname);
+    },
+  };
+  for (const [name, action] of Object.entries(actions)) {
+    const button = document.createElement('button');
+    button.textContent = name;
+    button.addEventListener('click', action);
+    document.getElementById('buttons').append(button);
+  }`;
+
+// The status keeps its height: a tap's click lands where its pointer-up was.
+const racePage = `<h1>Hostile</h1>
+<p id="status" role="status" style="height: 1.5em"></p>
+<p>
+<a id="hd" href="/hd.mp4" download="HD.mp4">Download HD</a>
+<a id="update" href="/update.apk" download>Update</a>
+<a href="/watch/clip.mp4">Clip page</a>
+<a class="lightbox" href="/photo.jpg" target="_blank">Lightbox photo</a>
+<a id="slow" href="/slow.mp4" data-delay="0">Slow link</a>
+<a href="/attachment">Attachment</a>
+<a href="/race/next.html">Next page</a>
+<span>Plain text</span>
+</p>
+<div id="buttons"></div>
+<form action="/race/results"><input name="q" value="cats" aria-label="Search for"><button>Search</button></form>
+<div id="lightbox" hidden><img alt="Lightbox"></div>
+<iframe title="Frame" src="/race/frame.html" width="300" height="80"></iframe>
+${probe}
+<script>${racePageScript}</script>`;
+
+// A same-origin frame of the hostile page: its navigation to a file is its own.
+const raceFrame = `<!doctype html><meta charset="utf-8"><body>
+<button onclick="location = '/update.apk'">Frame update</button></body>`;
+
+/** The hostile pages by path, each a main-frame page that gets the injected script. */
+const racePages: Record<string, { title: string; body: string }> = {
+  '/race/': { title: 'Hostile', body: racePage },
+  '/race/next.html': { title: 'Next', body: `<h1>Hostile next</h1>${probe}` },
+  '/race/results': { title: 'Results', body: `<h1>Results</h1>${probe}` },
+  // Named like a video, and a page: the app finds that out and answers 'open'.
+  '/watch/clip.mp4': { title: 'Clip', body: `<h1>Clip page</h1>${probe}` },
+};
 
 export interface Site {
   /** The service's origin, e.g. http://127.0.0.1:1234 */
   service: string;
   other: string;
+  /**
+   * Keeps the text the web view would run at a page's start, and answers the name of the cookie
+   * value under which the hostile pages include it, after their first script.
+   */
+  inject(text: string, options?: { slice?: boolean }): string;
   close(): Promise<void>;
 }
 
-function handler(other: () => string) {
+interface Injected {
+  text: string;
+  slice: boolean;
+}
+
+/** The injected scripts by the cookie's value, and each page's one-time address of its own. */
+interface State {
+  injected: Map<string, Injected>;
+  once: Map<string, string>;
+}
+
+const cookieOf = (request: IncomingMessage) => /(?:^|;\s*)inject=([\w-]+)/.exec(request.headers.cookie ?? '')?.[1];
+
+/**
+ * A hostile page: its first script, then the injected one from an address that serves it once,
+ * to a script element only (the web view evaluates it: no page can fetch it).
+ */
+function hostile(state: State, injected: Injected, page: { title: string; body: string }) {
+  const once = randomUUID();
+  state.once.set(once, injected.text);
+  return `<!doctype html><html><head><meta charset="utf-8"><title>${page.title}</title>
+<meta name="viewport" content="width=device-width">
+<script>(${patch.toString()})(${JSON.stringify({ slice: injected.slice })});</script>
+<script src="/injected.js?once=${once}"></script>
+</head><body>${page.body}</body></html>`;
+}
+
+function handler(other: () => string, state: State) {
   return (request: IncomingMessage, response: ServerResponse) => {
-    const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
+    const address = new URL(request.url ?? '/', 'http://127.0.0.1');
+    const path = address.pathname;
     const send = (type: string, body: string | Uint8Array, headers: Record<string, string> = {}) =>
       response.writeHead(200, { 'content-type': type, 'cache-control': 'no-store', ...headers }).end(body);
+    const injected = state.injected.get(cookieOf(request) ?? '');
+    if (injected && path in racePages) return send('text/html; charset=utf-8', hostile(state, injected, racePages[path]));
+    if (path === '/injected.js') {
+      const once = address.searchParams.get('once') ?? '';
+      const text = state.once.get(once);
+      state.once.delete(once);
+      if (text !== undefined && request.headers['sec-fetch-dest'] === 'script') return send('text/javascript', text);
+      return response.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+    }
+    if (path === '/race/frame.html') return send('text/html; charset=utf-8', raceFrame);
+    if (path === '/update.apk') return send('application/vnd.android.package-archive', mp4);
     if (path === '/') return send('text/html; charset=utf-8', servicePage(other()));
     if (path === '/page.html') return send('text/html; charset=utf-8', pageHtml);
     if (path === '/frame.html') return send('text/html; charset=utf-8', framePage);
@@ -190,12 +428,18 @@ async function listen(server: Server): Promise<string> {
 /** Starts the service and the other origin (two ports, so two origins). */
 export async function startSite(): Promise<Site> {
   let otherOrigin = '';
-  const servers = [createServer(handler(() => otherOrigin)), createServer(handler(() => serviceOrigin))];
+  const state: State = { injected: new Map(), once: new Map() };
+  const servers = [createServer(handler(() => otherOrigin, state)), createServer(handler(() => serviceOrigin, state))];
   const serviceOrigin = await listen(servers[0]);
   otherOrigin = await listen(servers[1]);
   return {
     service: serviceOrigin,
     other: otherOrigin,
+    inject(text, options = {}) {
+      const name = randomUUID();
+      state.injected.set(name, { text, slice: options.slice ?? false });
+      return name;
+    },
     close: async () => {
       await Promise.all(
         servers.map(

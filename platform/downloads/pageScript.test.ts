@@ -28,24 +28,71 @@ describe('the page script', () => {
     expect(compiler.compile(source)).toBe('function pageMain(a) { return a.b > 0 ? null : null; }');
   });
 
-  it('runs as the body react-native-webview wraps it in, and needs a token', () => {
-    // RNCWebView.callInjectedJavaScriptBeforeContentLoaded: "(function() {\n" + script + ";\n})();"
-    const wrapped = `(function() {\n${pageScript('t0k3n')};\n})();`;
+  const secrets = { token: 't0k3n-7e1', secret: 's3cr3t-91c' };
+  // RNCWebView.callInjectedJavaScriptBeforeContentLoaded: "(function() {\n" + script + ";\n})();"
+  const wrapped = (script: string) => `(function() {\n${script};\n})();`;
+
+  it('runs as the body react-native-webview wraps it in', () => {
     // In a frame (window.top is another window) the script returns before touching anything else.
     const touched: PropertyKey[] = [];
     const frame = new Proxy({ top: {} }, { get: (target, key) => (touched.push(key), Reflect.get(target, key)) });
-    new Function('window', wrapped)(frame);
+    new Function('window', wrapped(pageScript(secrets)))(frame);
     expect(touched).toEqual(['top']);
-    expect(() => pageScript('')).toThrow();
+  });
+
+  it.each([
+    ['no token', { token: '', secret: 's' }],
+    ['no secret', { token: 't', secret: '' }],
+  ])('is refused with %s', (_what, given) => {
+    expect(() => pageScript(given)).toThrow(/token and a secret/);
+  });
+
+  // A page whose script ran first can make every stack it sees pass through its own function,
+  // with the functions on it: a sloppy one's source and arguments are the page's then.
+  it.each([
+    ['as made: strict, from the wrapper on', (script: string) => script, false],
+    ['with every "use strict" taken out', (script: string) => script.replaceAll(`'use strict';`, ''), true],
+  ])('keeps the secret out of a stack the page inspects, %s', (_what, build, leaks) => {
+    const seen: string[] = [];
+    const inspect = (_error: Error, sites: NodeJS.CallSite[]) => {
+      for (const site of sites) {
+        const fn = site.getFunction() as (((...args: unknown[]) => unknown) & { arguments?: unknown }) | undefined;
+        if (!fn) continue;
+        seen.push(String(fn));
+        try {
+          seen.push(JSON.stringify(fn.arguments));
+        } catch {
+          // A strict function's arguments are not to be had.
+        }
+      }
+      return '';
+    };
+    const window = {
+      // The first thing the script reads: here, a frame's top, which asks for a stack.
+      get top() {
+        void new Error('who asks').stack;
+        return {};
+      },
+    };
+    const before = Error.prepareStackTrace;
+    Error.prepareStackTrace = inspect;
+    try {
+      new Function('window', wrapped(build(pageScript(secrets))))(window);
+    } finally {
+      Error.prepareStackTrace = before;
+    }
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.some((text) => text.includes(secrets.secret))).toBe(leaks);
   });
 });
 
 describe('appReply', () => {
-  const base = { tag: channelTag, v: protocolVersion } as const;
+  const base = { tag: channelTag, v: protocolVersion, secret: 'k' } as const;
   it.each<AppMessage>([
     { ...base, type: 'accept', id: '7' },
     { ...base, type: 'ack', id: '7', index: 12 },
     { ...base, type: 'cancel', id: '"); alert(1); ("', reason: 'quote \' and " and \\ and </script> and \u2028\u2029 lines' },
+    { ...base, type: 'open', url: 'https://example.com/watch?v=1&x="</script>' },
   ])('hands the script the message unchanged: %j', (message) => {
     const received: unknown[] = [];
     const window = { [receiverName]: { receive: (json: unknown) => received.push(json) } };
