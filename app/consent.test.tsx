@@ -15,7 +15,7 @@ import { registerWebView } from '../platform/webviewInstall';
 import type * as AdsImpl from '../platform/ads';
 import { withPublisherSettings, type PublisherEnv } from '../app.config';
 import appJson from '../app.json';
-import { adsSettings, readAdsSettings } from '../platform/settings';
+import { adsSettings, readAdsSettings } from '../platform/buildSettings';
 import { main } from './main';
 
 // The adapter under test is made per case; the app reads it from here.
