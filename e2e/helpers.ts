@@ -18,6 +18,9 @@ export const entries = buildChannels().map(({ name, caption, color, url }) => ({
 
 export type Entry = (typeof entries)[number];
 
+/** The address of an entry's page: its name in lower case, words joined by a hyphen. */
+export const servicePath = (entry: Entry) => `/service/${entry.name.toLowerCase().replace(' ', '-')}`;
+
 /** A card's text as the page holds it: the badge letter, the name and the caption. */
 export const cardText = (entry: Entry) => `${entry.badge}${entry.name}${entry.caption}`;
 

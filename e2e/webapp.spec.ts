@@ -12,6 +12,7 @@ import {
   interstitial,
   openHome,
   saveScreenshot,
+  servicePath,
   webView,
   type Entry,
 } from './helpers';
@@ -41,8 +42,6 @@ async function expectServicePage(page: Page, entry: Entry) {
   await expect(webView(page, entry)).toBeVisible();
   await expect(page).toHaveTitle('Clipvane');
 }
-
-const servicePath = (entry: Entry) => `/service/${entry.name.toLowerCase().replace(' ', '-')}`;
 
 /** Names of the nodes the browser's accessibility tree offers a screen reader. */
 async function accessibleNames(page: Page): Promise<string[]> {
