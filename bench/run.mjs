@@ -175,7 +175,7 @@ const ms = (value) => `${value.toFixed(0)}`;
 const ratio = (value) => value.toFixed(2);
 const measures = [
   // A tap does more than the floor's: it moves focus to the new page's Back, and the page sets up
-  // its page bridge (README, Benchmarks).
+  // its page bridge (docs/benchmarks.md).
   { key: 'content', label: 'time to cards', goal: 1.05 },
   { key: 'topBar', label: 'tap to top bar', goal: 1.15 },
 ];

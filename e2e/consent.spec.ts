@@ -5,7 +5,7 @@ import { testUnitIds } from '../scripts/lib/build-facts';
 import { answerOutsideRequests, banner, card, collectConsole, entries, interstitial, openHome, saveScreenshot, textBox } from './helpers';
 
 // A publisher's build gathers consent before any ad request; the preview simulates the consent
-// tool with consent=… (see README.md).
+// tool with consent=… (see docs/preview-ads.md).
 
 // The ad network's test unit, which the preview's build requests.
 const ad = `InterstitialAd(${testUnitIds.interstitialUnitId})`;

@@ -10,7 +10,7 @@ import { SimulatedConsentTool } from '../ads/preview/simulatedConsent.web';
 import type { AdService, BannerAdViewProps, Consent } from './ads.types';
 
 // The browser preview's side of the ads seam, over the simulated ads and consent form of
-// ads/preview/, scripted from the page address (see README.md).
+// ads/preview/, scripted from the page address (see docs/preview-ads.md).
 
 export function BannerAdView({ ad }: BannerAdViewProps) {
   if (!(ad instanceof SimulatedBannerAd)) {
