@@ -8,7 +8,7 @@ import { TestIds } from 'react-native-google-mobile-ads';
 import appJson from './app.json';
 import easJson from './eas.json';
 import { withPublisherSettings, type AdsSettings, type PublisherEnv } from './app.config';
-import { adsSettings } from './platform/settings';
+import { adsSettings } from './platform/buildSettings';
 
 type ExpoConfig = Parameters<typeof withPublisherSettings>[0];
 

@@ -10,12 +10,12 @@ import { AdEventType, TestIds } from 'react-native-google-mobile-ads';
 
 import { nativeAds, type NativeConsentScript } from '../test/native/react-native-google-mobile-ads';
 import { FakeWebView } from '../test/fakes';
-import { captureLog } from '../test/render';
+import { captureLog, isCard } from '../test/render';
 import { registerWebView } from '../platform/webviewInstall';
 import type * as AdsImpl from '../platform/ads';
 import { withPublisherSettings, type PublisherEnv } from '../app.config';
 import appJson from '../app.json';
-import { adsSettings, readAdsSettings } from '../platform/settings';
+import { adsSettings, readAdsSettings } from '../platform/buildSettings';
 import { main } from './main';
 
 // The adapter under test is made per case; the app reads it from here.
@@ -253,7 +253,7 @@ const rows: Row[] = [
         'the user opens an entry and closes its ad',
         () => {
           registerWebView(() => new FakeWebView());
-          fireEvent.press(screen.getAllByRole('button', { name: /Download Now/ })[0]);
+          fireEvent.press(screen.getAllByRole('button').filter(isCard)[0]);
           nativeAds.interstitials.at(-1)!.deliver(AdEventType.OPENED);
           nativeAds.interstitials.at(-1)!.deliver(AdEventType.CLOSED);
         },
@@ -358,7 +358,7 @@ it.each(rows)('$name', async ({ consent, env, device, before, steps = [], lines,
   let app = mount();
   // Nothing waits for consent: the first commit already holds the top bar and the three cards.
   expect(screen.getByRole('header')).toHaveTextContent('Clipvane');
-  expect(screen.getAllByRole('button', { name: /Download Now/ })).toHaveLength(3);
+  expect(screen.getAllByRole('button').filter(isCard)).toHaveLength(3);
   await settle();
   expect(nativeAds.calls).toEqual(before);
 

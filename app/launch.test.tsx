@@ -8,9 +8,11 @@ import { freezeEnabled } from 'react-native-screens';
 
 import { nativeAds } from '../test/native/react-native-google-mobile-ads';
 import { captureLog, nativeAbove, styleOf } from '../test/render';
+import { buildChannels } from './channels';
 
 const interstitialUnit = TestIds.INTERSTITIAL;
 const bannerUnit = TestIds.BANNER;
+const [, instagram] = buildChannels();
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -66,13 +68,13 @@ describe('launch', () => {
     const slot = nativeAbove(screen.UNSAFE_root.findByType('RNGoogleMobileAdsBannerView' as never), (style) => style.width !== undefined);
     expect(styleOf(slot)).toMatchObject({ width: 320, height: 50 });
 
-    fireEvent.press(screen.getByRole('button', { name: /Instagram Clipvane/ }));
+    fireEvent.press(screen.getByRole('button', { name: new RegExp(instagram.name) }));
     await act(async () => {
       await jest.runAllTimersAsync();
       current.deliver(AdEventType.OPENED);
     });
     expect(current.calls).toEqual(['load', 'show']);
-    expect(within(screen.getByRole('header')).getByText('Instagram Clipvane')).toBeOnTheScreen();
+    expect(within(screen.getByRole('header')).getByText(instagram.name)).toBeOnTheScreen();
 
     app.unmount();
     expect(nativeAds.banners).toHaveLength(0);

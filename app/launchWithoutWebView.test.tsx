@@ -7,6 +7,7 @@ import { AppRegistry } from 'react-native';
 
 import { nativeAds } from '../test/native/react-native-google-mobile-ads';
 import { captureLog, textOf } from '../test/render';
+import { buildChannels } from './channels';
 
 jest.mock('react-native-webview', () => {
   throw new Error('Invariant Violation: requireNativeComponent: "RNCWebView" was not found in the UIManager.');
@@ -16,6 +17,9 @@ const failure =
   'Tried to register the web view plugin react-native-webview, but it failed with: ' +
   'Error: Invariant Violation: requireNativeComponent: "RNCWebView" was not found in the UIManager.. ' +
   'The app may not function as expected until the plugin is removed from the project.';
+
+const channels = buildChannels();
+const [, , twitter] = channels;
 
 /** What happened at start-up, in order, each with how often the ads client had been initialised. */
 const startUp: string[] = [];
@@ -43,16 +47,12 @@ it('writes the failure once, before the ads client is initialised, then shows th
       <Root />
     </StrictMode>,
   );
-  expect(screen.getAllByRole('button').map(textOf)).toEqual([
-    expect.stringContaining('Facebook Clipvane'),
-    expect.stringContaining('Instagram Clipvane'),
-    expect.stringContaining('Twitter Clipvane'),
-  ]);
-  fireEvent.press(screen.getByRole('button', { name: /Twitter Clipvane/ }));
-  expect(screen.getByRole('header')).toHaveTextContent('Twitter Clipvane');
+  expect(screen.getAllByRole('button').map(textOf)).toEqual(channels.map(({ name }) => expect.stringContaining(name)));
+  fireEvent.press(screen.getByRole('button', { name: new RegExp(twitter.name) }));
+  expect(screen.getByRole('header')).toHaveTextContent(twitter.name);
   expect(screen.getByTestId('web-page-without-web-view')).toBeOnTheScreen();
   // Start-up's line is not written again; the page says once why it is empty.
   expect(logged().filter((line) => !line.startsWith('Warning:'))).toEqual([
-    'WebViewPage could not open https://ssstwitter.com/: no web view is registered',
+    `WebViewPage could not open ${twitter.url}: no web view is registered`,
   ]);
 });

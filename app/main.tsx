@@ -1,44 +1,15 @@
-import {
-  DarkTheme,
-  getPathFromState,
-  getStateFromPath,
-  NavigationContainer,
-  useNavigation,
-  type LinkingOptions,
-  type NavigationState,
-  type PartialState,
-  type Theme as NavigationTheme,
-} from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackHeaderProps,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
-import {
-  createContext,
-  StrictMode,
-  useContext,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ComponentProps,
-  type Ref,
-  type RefObject,
-} from 'react';
+import { StrictMode, useEffect, useRef, useState, useSyncExternalStore, type Ref } from 'react';
 import { FlatList, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Appbar, Card, List, MD3DarkTheme, Menu, PaperProvider, Text, type MD3Theme } from 'react-native-paper';
-import {
-  SafeAreaProvider,
-  initialWindowMetrics,
-  useSafeAreaInsets,
-  type Metrics,
-} from 'react-native-safe-area-context';
+import { Card, List, PaperProvider, Text } from 'react-native-paper';
+import { SafeAreaProvider, initialWindowMetrics, useSafeAreaInsets, type Metrics } from 'react-native-safe-area-context';
 import { enableFreeze } from 'react-native-screens';
 
+import { Store } from '../lib/store';
 import {
   bannerSize,
   defaultAdRequest,
@@ -48,10 +19,24 @@ import {
   type InterstitialAd,
 } from '../platform/ads.types';
 import { adService, BannerAdView } from '../platform/ads';
+import { adsSettings } from '../platform/buildSettings';
 import { log } from '../platform/console';
 import { focusControl, keyboardFocusRing, ownRingHidden, useKeyboardFocus } from '../platform/focus';
-import { AppIcon, backIcon, moreOptionsIcon, privacyOptionsIcon } from '../platform/icon';
-import { adsSettings, privacyPolicyUrl } from '../platform/settings';
+import { AppIcon } from '../platform/icon';
+import { buildChannels, type Channel } from './channels';
+import { Header } from './header';
+import type { RootStackParamList } from './routes';
+import { ScreensShown, useFocusOnScreenChange } from './screenFocus';
+import { navigationTheme, theme } from './theme';
+import { linking } from './webLinking';
+import { windowSizeClass } from './windowSizeClass';
+
+// Still offered here, where code outside the app (tests, the bench) has long imported them from.
+export { Channel, buildChannels } from './channels';
+export type { RootStackParamList, WebViewPageParams } from './routes';
+export { theme } from './theme';
+export { servicePathName, webLinking } from './webLinking';
+export { windowSizeClass, type WindowSizeClass } from './windowSizeClass';
 
 // ---- Start-up and application root ----------------------------------------------------------
 
@@ -75,37 +60,6 @@ function StrictChannelApp() {
   );
 }
 
-/** What a pushed web page is given: the entry's address and its label. */
-export interface WebViewPageParams {
-  url: string;
-  title: string;
-}
-
-export type RootStackParamList = {
-  ChannelListPage: undefined;
-  WebViewPage: WebViewPageParams;
-};
-
-/** The app's one theme: Material Design 3 dark, whatever the device's setting. */
-export const theme: MD3Theme = {
-  ...MD3DarkTheme,
-  colors: {
-    ...MD3DarkTheme.colors,
-    background: '#000000',
-    // Paper's top app bar draws on the surface colour (blue grey 900).
-    surface: '#263238',
-    // Large body text: list titles, the top bar's title and back control.
-    onSurface: '#FFFFFF',
-    // Medium body text: list subtitles.
-    onSurfaceVariant: 'rgba(255, 255, 255, 0.7)',
-  },
-};
-
-const navigationTheme: NavigationTheme = {
-  ...DarkTheme,
-  colors: { ...DarkTheme.colors, background: theme.colors.background, card: theme.colors.surface },
-};
-
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // Without initial metrics the provider draws nothing until it has measured, costing a frame.
@@ -117,117 +71,6 @@ function useInitialMetrics(): Metrics {
       insets: { top: 0, left: 0, right: 0, bottom: 0 },
     }
   );
-}
-
-// The bar is one line, 64 high: at 320 wide the longest label fits up to 1.3 × the title's size,
-// so larger font settings stop there rather than cut the label short.
-const topBarTitleMaxFontScale = 1.3;
-
-/** The top app bar of every screen; the back control comes from the stack, never from a guess. */
-function Header({ back, navigation, options, route }: NativeStackHeaderProps) {
-  const privacyOptions = usePrivacyOptions();
-  const backControl = useRef<View>(null);
-  // A pushed page's first control is its back control.
-  useFocusOnScreenChange(() => focusControl(backControl.current));
-  const home = route.name === 'ChannelListPage';
-  const policy = home ? privacyPolicyUrl() : undefined;
-  return (
-    // The top bar is the page's banner landmark in the browser preview.
-    <Appbar.Header mode={options.headerTitleAlign === 'center' ? 'center-aligned' : 'small'} role="banner">
-      {back && (
-        // An action, through the provider's icon, which BackAction ignores.
-        <TopBarAction ref={backControl} icon={backIcon} accessibilityLabel="Back" isLeading onPress={navigation.goBack} />
-      )}
-      <Appbar.Content title={options.title ?? ''} titleMaxFontSizeMultiplier={topBarTitleMaxFontScale} />
-      {policy !== undefined ? (
-        <MoreOptions
-          privacyOptions={privacyOptions}
-          // Not a catalogue entry: no interstitial before it.
-          onPrivacyPolicy={() => navigation.push('WebViewPage', { url: policy, title: 'Privacy policy' })}
-        />
-      ) : (
-        home &&
-        privacyOptions.required && (
-          <TopBarAction icon={privacyOptionsIcon} accessibilityLabel="Privacy options" onPress={privacyOptions.show} />
-        )
-      )}
-    </Appbar.Header>
-  );
-}
-
-/** A top bar action, with a ring for keyboard focus around its round container, which clips its own. */
-function TopBarAction({ contentStyle, style, ...props }: ComponentProps<typeof Appbar.Action>) {
-  const focus = useKeyboardFocus();
-  return (
-    <Appbar.Action
-      {...props}
-      onFocus={focus.onFocus}
-      onBlur={focus.onBlur}
-      style={[style, focus.visible && keyboardFocusRing]}
-      contentStyle={[contentStyle, focus.visible && ownRingHidden]}
-    />
-  );
-}
-
-// Whether the navigator has shown its first screen: a screen shown after that is a change of
-// screen, and focus moves to it; the first one keeps the browser's own focus, as a site's does.
-const ScreensShown = createContext<RefObject<boolean>>({ current: false });
-
-/**
- * Runs `focus` each time the screen is shown after a change of screen (pushed, or uncovered by
- * back), to move the keyboard's and the screen reader's focus there.
- */
-function useFocusOnScreenChange(focus: () => void) {
-  const navigation = useNavigation();
-  const screensShown = useContext(ScreensShown);
-  const latest = useRef(focus);
-  useEffect(() => {
-    latest.current = focus;
-  });
-  useEffect(
-    () =>
-      navigation.addListener('focus', () => {
-        if (screensShown.current) latest.current();
-      }),
-    [navigation, screensShown],
-  );
-}
-
-/**
- * A store build's privacy policy, and the privacy options while they are required, in one overflow
- * menu. Two actions would not fit a 320 dp bar at the largest font size: the title at its cap is
- * 109 dp wide in Roboto, and centred between two 52 dp actions on each side it would have 104. The
- * menu also keeps the bar the same whether or not the options are offered.
- */
-function MoreOptions({ privacyOptions, onPrivacyPolicy }: { privacyOptions: PrivacyOptions; onPrivacyPolicy: () => void }) {
-  const [open, setOpen] = useState(false);
-  const choose = (action: () => void) => () => {
-    setOpen(false);
-    action();
-  };
-  return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      anchor={<TopBarAction icon={moreOptionsIcon} accessibilityLabel="More options" onPress={() => setOpen(true)} />}
-    >
-      <Menu.Item title="Privacy policy" onPress={choose(onPrivacyPolicy)} />
-      {privacyOptions.required && <Menu.Item title="Privacy options" onPress={choose(privacyOptions.show)} />}
-    </Menu>
-  );
-}
-
-type PrivacyOptions = ReturnType<typeof usePrivacyOptions>;
-
-/**
- * The consent tool's privacy options, offered only while it says the app must. Paper's top bar
- * balances the title against every child it is given, so the action is left out, not empty.
- */
-function usePrivacyOptions() {
-  const { consent } = adService;
-  const required = useSyncExternalStore(consent.subscribe, () => consent.getSnapshot().privacyOptionsRequired);
-  return { required, show: consent.showPrivacyOptionsForm };
 }
 
 export function ChannelApp() {
@@ -278,87 +121,6 @@ export function ChannelApp() {
   );
 }
 
-// ---- Catalogue ------------------------------------------------------------------------------
-
-/** One web service of the catalogue. */
-export class Channel {
-  constructor(
-    /** Display label; its first character is the card's badge. */
-    readonly name: string,
-    readonly caption: string,
-    /** Fill of the card's badge. */
-    readonly color: string,
-    /** Start page: https, a host and the root path, no query or fragment. */
-    readonly url: string,
-  ) {
-    Object.freeze(this);
-  }
-}
-
-export function buildChannels(): readonly Channel[] {
-  return Object.freeze([
-    new Channel('Facebook Clipvane', 'Download Now', '#448AFF', 'https://fdown.net/'),
-    new Channel('Instagram Clipvane', 'Download Now', '#FF9800', 'https://snapinsta.app/'),
-    new Channel('Twitter Clipvane', 'Download Now', '#40C4FF', 'https://ssstwitter.com/'),
-  ]);
-}
-
-// ---- The browser preview's addresses ----------------------------------------------------------
-
-/** A service's path segment: its name in lower case, words joined by hyphens. */
-export function servicePathName(channel: Channel): string {
-  return channel.name
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, '-')
-    .replace(/^-|-$/g, '');
-}
-
-type LinkingState = PartialState<NavigationState> | NavigationState;
-
-/**
- * In the browser the address follows the screen: `/` for the list, `/service/<name>` for a
- * service, so Back, Forward, reload and bookmarks work. The address's query (the preview's ad
- * script) is kept on every screen, so a reload runs the same script again. A path that names no
- * service opens the list. Android gets none of this: the app has no deep links.
- */
-export function webLinking(channels: readonly Channel[], query: string): LinkingOptions<RootStackParamList> {
-  const byPathName = new Map(channels.map((channel) => [servicePathName(channel), channel]));
-  const byUrl = new Map(channels.map((channel) => [channel.url, channel]));
-  const screens = { ChannelListPage: '', WebViewPage: 'service/:name' };
-  return {
-    prefixes: [],
-    config: { initialRouteName: 'ChannelListPage', screens },
-    getStateFromPath(path, options) {
-      const state = getStateFromPath<RootStackParamList>(path, options);
-      // The query is the ad script's, not the screens' parameters; the route keeps it in its path.
-      const routes = state?.routes.map((route) => {
-        if (route.name !== 'WebViewPage') return { ...route, params: undefined };
-        const channel = byPathName.get(String((route.params as { name?: unknown } | undefined)?.name));
-        return channel && { ...route, params: { url: channel.url, title: channel.name } };
-      });
-      if (state === undefined || routes === undefined || routes.some((route) => route === undefined)) return undefined;
-      return { ...state, routes } as typeof state;
-    },
-    getPathFromState(state, options) {
-      const routes: LinkingState['routes'][number][] = [];
-      for (const route of (state as LinkingState).routes) {
-        if (route.name !== 'WebViewPage') {
-          routes.push({ ...route, params: undefined });
-          continue;
-        }
-        const channel = byUrl.get((route.params as WebViewPageParams | undefined)?.url ?? '');
-        // A page that is no service of the catalogue (the privacy policy) has no address of its
-        // own: it keeps the address of the screen beneath it, and a reload shows that screen.
-        if (channel === undefined) break;
-        routes.push({ ...route, params: { name: servicePathName(channel) } });
-      }
-      return getPathFromState({ ...state, index: routes.length - 1, routes } as LinkingState, options) + query;
-    },
-  };
-}
-
-const linking = Platform.OS === 'web' ? webLinking(buildChannels(), window.location.search) : undefined;
-
 // ---- Home screen ----------------------------------------------------------------------------
 
 export const interstitialLoadAttemptLimit = 3;
@@ -393,8 +155,7 @@ export class _ChannelListPageState {
   private _roundUnder: 'allowed' | 'refused' | undefined;
   private _running = false;
   private _stopFollowing: (() => void) | undefined;
-  private _snapshot: ChannelListSnapshot = { bannerAd: undefined, bannerReady: false };
-  private readonly _listeners = new Set<() => void>();
+  private readonly _store = new Store<ChannelListSnapshot>({ bannerAd: undefined, bannerReady: false });
 
   constructor(private readonly _ads: AdService) {}
 
@@ -437,12 +198,9 @@ export class _ChannelListPageState {
     this._changed();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  subscribe = this._store.subscribe;
 
-  getSnapshot = (): ChannelListSnapshot => this._snapshot;
+  getSnapshot = this._store.getSnapshot;
 
   /** Whether a callback of the round `round` may still change the screen. */
   private _isCurrent(round: number): boolean {
@@ -450,8 +208,7 @@ export class _ChannelListPageState {
   }
 
   private _changed(): void {
-    this._snapshot = { bannerAd: this._bannerAd, bannerReady: this._bannerReady };
-    this._listeners.forEach((listener) => listener());
+    this._store.set({ bannerAd: this._bannerAd, bannerReady: this._bannerReady });
   }
 
   private _createInterstitialAd(): void {
@@ -579,14 +336,6 @@ export function ChannelListPage({ navigation }: NativeStackScreenProps<RootStack
       )}
     </View>
   );
-}
-
-/** Material 3's window size classes, from the window's width. */
-export type WindowSizeClass = 'compact' | 'medium' | 'expanded';
-
-export function windowSizeClass(width: number): WindowSizeClass {
-  if (width < 600) return 'compact';
-  return width < 840 ? 'medium' : 'expanded';
 }
 
 /** The catalogue as a lazily drawn list of cards. */

@@ -5,6 +5,7 @@ import { Appearance, DeviceEventEmitter, FlatList } from 'react-native';
 import { initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 
 import { nativeAbove, renderApp, styleOf } from '../test/render';
+import { buildChannels } from './channels';
 
 jest.mock('../platform/ads', () => jest.requireActual('../test/fakes').fakeAdsModule);
 
@@ -54,6 +55,7 @@ function spaceTo(side: Side, element: Element): number {
   return total;
 }
 
+const [facebook, instagram, twitter] = buildChannels();
 const list = () => screen.UNSAFE_getByType(FlatList);
 const nativeOf = (element: Element) => {
   let node: Element = element;
@@ -108,7 +110,7 @@ describe.each(phones)('with $phone', ({ insets }) => {
 
   it('ends the web page exactly the bottom inset above the screen edge, clear of the cutouts', () => {
     const app = renderApp();
-    app.tap('Twitter Clipvane');
+    app.tap(twitter.name);
     const page = screen.getByTestId('fake-web-view');
     expect(spaceTo('Bottom', page)).toBe(insets.bottom);
     expect(spaceTo('Left', page)).toBe(insets.left);
@@ -156,7 +158,7 @@ describe.each([
 
   it('ends the page at the keyboard top while it is open, and gives the space back when it closes', async () => {
     const app = renderApp();
-    app.tap('Facebook Clipvane');
+    app.tap(facebook.name);
     const pageBottom = layOutPage();
     await act(async () => {});
     expect(pageBottom()).toBe(height - bottom);
@@ -172,7 +174,7 @@ describe.each([
 describe('large fonts', () => {
   it('keeps the top bar to one line whose text scales at most 1.3 ×, where every label still fits at 320 wide', () => {
     const app = renderApp();
-    app.tap('Instagram Clipvane');
+    app.tap(instagram.name);
     const title = screen.getByRole('header');
     expect(title).toHaveProp('numberOfLines', 1);
     expect(title.props.maxFontSizeMultiplier).toBeLessThanOrEqual(1.3);

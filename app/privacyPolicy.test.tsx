@@ -18,7 +18,7 @@ embedBuildConfig(
   }),
 );
 // After the build's config is in place: expo-constants reads it as it loads.
-const { renderApp, textOf } = jest.requireActual<typeof Render>('../test/render');
+const { isCard, renderApp, textOf } = jest.requireActual<typeof Render>('../test/render');
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -27,7 +27,7 @@ const more = () => screen.getByRole('button', { name: 'More options' });
 const menuItems = () => screen.queryAllByRole('menuitem').map(textOf);
 // Paper's menu closes on the next tick, after its fade.
 const settle = () => act(async () => jest.runAllTimersAsync());
-const notCards = () => screen.getAllByRole('button').filter((button) => !/Download Now/.test(textOf(button)));
+const notCards = () => screen.getAllByRole('button').filter((button) => !isCard(button));
 
 describe("a store build's home top bar", () => {
   it('offers the privacy policy in one menu, and a press opens it in the web page with no interstitial', async () => {

@@ -13,11 +13,12 @@ import { emitNative, nativeCommands, pageState } from '../test/native/react-nati
 import type { PageMessageBody } from '../platform/downloads/protocol';
 import { WebView } from '../platform/webview';
 import { registerWebView } from '../platform/webviewInstall';
-import { theme } from './main';
+import { buildChannels } from './channels';
+import { theme } from './theme';
 import { WebViewPage } from './wep_page';
 
-const url = 'https://ssstwitter.com/';
-const title = 'Twitter Clipvane';
+const [, , { url, name: title }] = buildChannels();
+const site = new URL(url);
 const video = 'https://video.twimg.example/ext_tw_video/1/pu/vid/720x1280/clip.mp4?tag=12';
 const mp4 = { 'Content-Type': 'video/mp4', 'Content-Length': '5242880' };
 const metrics = { frame: { x: 0, y: 0, width: 360, height: 800 }, insets: { top: 24, bottom: 48, left: 0, right: 0 } };
@@ -49,7 +50,7 @@ function renderPage() {
       touchEvent('touchEnd', 1080);
     },
     /** A message from a frame of `from` (its origin, as Android's message listener reports it). */
-    send: async (body: Parameters<typeof pageMessage>[2], { key = token, from = 'https://ssstwitter.com' } = {}) => {
+    send: async (body: Parameters<typeof pageMessage>[2], { key = token, from = site.origin } = {}) => {
       act(() => emitNative('onMessage', { ...pageState(from), data: pageMessage(key, url, body) }));
       await act(settle);
     },
@@ -68,7 +69,7 @@ const saveVideo: Extract<PageMessageBody, { type: 'url' }> = {
   activation: true,
 };
 
-describe('the web view’s download channel', () => {
+describe('the web view’s page bridge', () => {
   it('installs the page script in the main frame before the page’s own, and listens for messages', () => {
     const { native, token } = renderPage();
     expect(token).toMatch(/^[0-9a-z]{16,}$/);
@@ -171,7 +172,7 @@ describe('a request without a touch', () => {
     const { send } = renderPage();
     await send(saveVideo);
     expect(screen.getByText('Save this file?')).toBeTruthy();
-    expect(screen.getByText('ssstwitter.com wants to save “clip.mp4” from video.twimg.example to Downloads.')).toBeTruthy();
+    expect(screen.getByText(`${site.host} wants to save “clip.mp4” from video.twimg.example to Downloads.`)).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: button }));
     await act(settle);
     expect(phone().downloads).toHaveLength(saved);

@@ -8,7 +8,7 @@ import { log } from '../platform/console';
 import { type DownloadQuestion, PageDownloads } from '../platform/downloads/pageDownloads';
 import { WebViewController } from '../platform/webview.types';
 import { registeredWebView } from '../platform/webviewInstall';
-import type { RootStackParamList, WebViewPageParams } from './main';
+import type { RootStackParamList, WebViewPageParams } from './routes';
 
 /** One page's web view, set up once when the page is pushed. */
 export class _WebViewPageState {

@@ -251,10 +251,10 @@ async function heapUsed(page, cdp) {
 }
 
 /**
- * Opens a card, closes the interstitial and goes back, `cycles` times after `warmUp` cycles
- * that load and compile everything a cycle runs.
+ * Opens the card named `cardName`, closes the interstitial and goes back, `cycles` times after
+ * `warmUp` cycles that load and compile everything a cycle runs.
  */
-export async function leakRun(browser, url, cycles, warmUp) {
+export async function leakRun(browser, url, cardName, cycles, warmUp) {
   const context = await phoneContext(browser);
   const page = await context.newPage();
   let loaded = 0;
@@ -273,7 +273,7 @@ export async function leakRun(browser, url, cycles, warmUp) {
     return `${width}×${height}`;
   });
   const cdp = await context.newCDPSession(page);
-  const card = page.getByRole('button', { name: 'Facebook Clipvane' });
+  const card = page.getByRole('button', { name: cardName });
   let missed = 0;
   const cycle = async (n) => {
     const deadline = Date.now() + 5_000;

@@ -224,6 +224,9 @@ export function writeHarness(app, dir) {
   const config = JSON.parse(readFileSync(join(dir, 'app.json'), 'utf8'));
   config.expo.plugins = ['react-native-google-mobile-ads'];
   writeFileSync(join(dir, 'app.json'), JSON.stringify(config));
-  for (const folder of ['app', 'platform', 'assets']) cpSync(join(app, folder), join(dir, folder), { recursive: true, filter: (file) => !/\.test\.tsx?$/.test(file) });
+  // The app's own folders, as many as the measured tree has.
+  for (const folder of ['app', 'platform', 'ads', 'lib', 'assets'].filter((name) => existsSync(join(app, name)))) {
+    cpSync(join(app, folder), join(dir, folder), { recursive: true, filter: (file) => !/\.test\.tsx?$/.test(file) });
+  }
   return dir;
 }

@@ -9,6 +9,7 @@ import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
+import { appChannels } from '../scripts/lib/catalogue.mjs';
 import { offlineEnv, run as runTool } from '../scripts/lib/run.mjs';
 import { serve } from '../scripts/lib/server.mjs';
 import { cardsDrawn, launch, leakRun, modulesBeforeContent, startAndTap } from './browser.mjs';
@@ -23,7 +24,8 @@ const rounds = Number(process.env.BENCH_ROUNDS ?? 240);
 const lanes = Number(process.env.BENCH_LANES ?? 4);
 const timingRuns = Number(option('timing-runs') ?? process.env.BENCH_TIMING_RUNS ?? 0);
 const cycles = Number(process.env.BENCH_CYCLES ?? 200);
-const appTexts = ['Facebook Clipvane', 'Instagram Clipvane', 'Twitter Clipvane'];
+// The cards' names, from this tree's catalogue.
+const appTexts = (await appChannels(root)).map((channel) => channel.name);
 const listSizes = [3, 1_000, 100_000];
 // Ads held back in both previews, so no interstitial covers the page the tap opens.
 const tapQuery = '?adDelay=600000';
@@ -160,7 +162,7 @@ function spread(values) {
 }
 
 const timingTargets = (servers) => [
-  { name: 'app', url: servers.app.url, texts: appTexts, tap: 'Facebook Clipvane' },
+  { name: 'app', url: servers.app.url, texts: appTexts, tap: appTexts[0] },
   { name: 'stack', url: servers.stack.url, texts: floorTexts.stack, tap: 'Stack floor one' },
 ];
 
@@ -173,7 +175,7 @@ const ms = (value) => `${value.toFixed(0)}`;
 const ratio = (value) => value.toFixed(2);
 const measures = [
   // A tap does more than the floor's: it moves focus to the new page's Back, and the page sets up
-  // its download channel (docs/benchmarks.md).
+  // its page bridge (docs/benchmarks.md).
   { key: 'content', label: 'time to cards', goal: 1.05 },
   { key: 'topBar', label: 'tap to top bar', goal: 1.15 },
 ];
@@ -311,7 +313,7 @@ async function main() {
     const leakBrowser = await launch({ interpreterOnly: true });
     try {
       say(`leaks, ${cycles} cycles`);
-      leaks = await leakRun(leakBrowser, servers.app.url, cycles, 20);
+      leaks = await leakRun(leakBrowser, servers.app.url, appTexts[0], cycles, 20);
     } finally {
       await leakBrowser.close();
     }

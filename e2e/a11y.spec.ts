@@ -1,7 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 
-import { answerOutsideRequests, banner, card, entries, interstitial, openHome, webView } from './helpers';
+import { answerOutsideRequests, banner, card, entries, interstitial, openHome, servicePath, webView } from './helpers';
 
 // axe-core on each screen of the preview: no violation of any impact, best practices included
 // (such as `region`: all content inside landmarks). The framed page belongs to the outside
@@ -58,7 +58,7 @@ test('the list with the privacy options action has no accessibility violation', 
 
 test('a service page opened from its address has no accessibility violation', async ({ page }) => {
   const entry = entries[2];
-  await page.goto('/service/twitter-clipvane?adDelay=0');
+  await page.goto(`${servicePath(entry)}?adDelay=0`);
   await expect(webView(page, entry)).toBeVisible();
   expect(await violations(page)).toEqual([]);
 });

@@ -52,7 +52,7 @@ test.describe('home screen', () => {
         height: 60,
       });
       await expect(button.getByText(entry.name, { exact: true })).toHaveCSS('color', 'rgb(255, 255, 255)');
-      const subtitle = button.getByText('Download Now', { exact: true });
+      const subtitle = button.getByText(entry.caption, { exact: true });
       await expect(subtitle).toBeVisible();
       await expect(subtitle).toHaveCSS('color', 'rgba(255, 255, 255, 0.7)');
     }

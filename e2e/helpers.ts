@@ -2,14 +2,27 @@ import { expect, type Locator, type Page } from '@playwright/test';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
-/** The catalogue as a user should see it, in display order. */
-export const entries = [
-  { name: 'Facebook Clipvane', badge: 'F', color: 'rgb(68, 138, 255)', url: 'https://fdown.net/' },
-  { name: 'Instagram Clipvane', badge: 'I', color: 'rgb(255, 152, 0)', url: 'https://snapinsta.app/' },
-  { name: 'Twitter Clipvane', badge: 'T', color: 'rgb(64, 196, 255)', url: 'https://ssstwitter.com/' },
-] as const;
+import { buildChannels } from '../app/channels';
+
+/** A colour `#RRGGBB` as the browser's computed styles write it. */
+const cssColor = (hex: string) => `rgb(${[1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16)).join(', ')})`;
+
+/** The catalogue as a user should see it, in display order: each card's badge is its name's first letter. */
+export const entries = buildChannels().map(({ name, caption, color, url }) => ({
+  name,
+  caption,
+  badge: name.charAt(0),
+  color: cssColor(color),
+  url,
+}));
 
 export type Entry = (typeof entries)[number];
+
+/** The address of an entry's page: its name in lower case, words joined by a hyphen. */
+export const servicePath = (entry: Entry) => `/service/${entry.name.toLowerCase().replace(' ', '-')}`;
+
+/** A card's text as the page holds it: the badge letter, the name and the caption. */
+export const cardText = (entry: Entry) => `${entry.badge}${entry.name}${entry.caption}`;
 
 export const black = 'rgb(0, 0, 0)';
 
@@ -128,7 +141,7 @@ export async function openHome(page: Page, query = ''): Promise<void> {
 
 /** A card is one button, named by its name and caption (the badge letter is not read out). */
 export const card = (page: Page, entry: Entry): Locator =>
-  page.getByRole('button', { name: `${entry.name} Download Now`, exact: true });
+  page.getByRole('button', { name: `${entry.name} ${entry.caption}`, exact: true });
 
 export const webView = (page: Page, entry: Entry): Locator => page.getByTitle(entry.name, { exact: true });
 
@@ -142,7 +155,7 @@ export async function cardNames(page: Page): Promise<string[]> {
   const shown: { name: string; top: number }[] = [];
   for (const button of buttons) {
     const text = (await button.textContent()) ?? '';
-    const entry = entries.find((candidate) => text === `${candidate.badge}${candidate.name}Download Now`);
+    const entry = entries.find((candidate) => text === cardText(candidate));
     const box = await button.boundingBox();
     if (entry && box) shown.push({ name: entry.name, top: box.y });
   }

@@ -127,7 +127,7 @@ test.describe('at Android’s largest font size', () => {
   });
 
   test('card titles wrap instead of being cut, and the badge letters stay in their boxes', async ({ page }) => {
-    for (const text of [...entries.flatMap((entry) => [entry.name, entry.badge]), 'Download Now']) {
+    for (const text of [...entries.flatMap((entry) => [entry.name, entry.badge]), ...new Set(entries.map((entry) => entry.caption))]) {
       await scaleText(page, { name: text }, 2);
     }
     await saveScreenshot(page, 'phone-home-font-200');

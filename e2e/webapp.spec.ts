@@ -6,11 +6,13 @@ import {
   black,
   brightestPixel,
   card,
+  cardText,
   collectConsole,
   entries,
   interstitial,
   openHome,
   saveScreenshot,
+  servicePath,
   webView,
   type Entry,
 } from './helpers';
@@ -40,8 +42,6 @@ async function expectServicePage(page: Page, entry: Entry) {
   await expect(webView(page, entry)).toBeVisible();
   await expect(page).toHaveTitle('Clipvane');
 }
-
-const servicePath = (entry: Entry) => `/service/${entry.name.toLowerCase().replace(' ', '-')}`;
 
 /** Names of the nodes the browser's accessibility tree offers a screen reader. */
 async function accessibleNames(page: Page): Promise<string[]> {
@@ -202,7 +202,7 @@ test.describe('focus after a change of screen', () => {
       await expect.poll(() => focused(page)).toBe('Back');
       if (index % 2 === 0) await back(page).click();
       else await page.goBack();
-      await expect.poll(() => focused(page)).toBe(`${entry.badge}${entry.name}Download Now`);
+      await expect.poll(() => focused(page)).toBe(cardText(entry));
     }
   });
 
@@ -210,7 +210,7 @@ test.describe('focus after a change of screen', () => {
     await page.goto(`${servicePath(entries[2])}?${adsNeverArrive}`);
     await expectServicePage(page, entries[2]);
     await back(page).click();
-    await expect.poll(() => focused(page)).toBe(`${entries[0].badge}${entries[0].name}Download Now`);
+    await expect.poll(() => focused(page)).toBe(cardText(entries[0]));
   });
 });
 
@@ -228,7 +228,7 @@ test.describe('keyboard focus is drawn', () => {
       while (element && getComputedStyle(element).overflow !== 'hidden') element = element.parentElement;
       element!.setAttribute('data-surface-of', row.textContent ?? '');
     });
-    return page.locator(`[data-surface-of="${entry.badge}${entry.name}Download Now"]`);
+    return page.locator(`[data-surface-of="${cardText(entry)}"]`);
   }
 
   test('a card focused by the keyboard has a light ring round it; one focused by a press has none', async ({ page }) => {
@@ -240,7 +240,7 @@ test.describe('keyboard focus is drawn', () => {
     const { x, y } = (await card(page, entries[1]).boundingBox())!;
     await page.mouse.move(x + 100, y + 30);
     await page.mouse.down();
-    await expect.poll(() => focused(page)).toBe(`${entries[1].badge}${entries[1].name}Download Now`);
+    await expect.poll(() => focused(page)).toBe(cardText(entries[1]));
     expect(await ringAbove(page, surface)).toBe(0);
     await page.mouse.move(5, 5);
     await page.mouse.up();
@@ -248,7 +248,7 @@ test.describe('keyboard focus is drawn', () => {
 
     await card(page, entries[0]).focus();
     await page.keyboard.press('Tab');
-    await expect.poll(() => focused(page)).toBe(`${entries[1].badge}${entries[1].name}Download Now`);
+    await expect.poll(() => focused(page)).toBe(cardText(entries[1]));
     await saveScreenshot(page, 'focus-ring-card');
     // White on the black page: far above the 3:1 a focus indicator needs.
     expect(await ringAbove(page, surface)).toBeGreaterThanOrEqual(0xf0);
@@ -265,7 +265,7 @@ test.describe('keyboard focus is drawn', () => {
     await saveScreenshot(page, 'focus-ring-back');
     expect(await ringAbove(page, container)).toBeGreaterThanOrEqual(0xf0);
     await page.keyboard.press('Enter');
-    await expect.poll(() => focused(page)).toBe(`${entries[0].badge}${entries[0].name}Download Now`);
+    await expect.poll(() => focused(page)).toBe(cardText(entries[0]));
   });
 });
 
@@ -302,7 +302,7 @@ test.describe('the page around the app', () => {
     await expect(page.getByRole('complementary', { name: 'Test Ad banner', exact: true })).toBeVisible();
     const names = await accessibleNames(page);
     for (const entry of entries) {
-      expect(names).toContain(`${entry.name} Download Now`);
+      expect(names).toContain(`${entry.name} ${entry.caption}`);
       expect(names.some((name) => name.startsWith(`${entry.badge} `))).toBe(false);
     }
   });

@@ -123,7 +123,7 @@ test.describe('a phone', () => {
     for (const entry of entries) {
       const { x, y, width, height, badgeTop } = await cardSurface(page, entry);
       const title = await textBox(card(page, entry).getByText(entry.name, { exact: true }));
-      const caption = await textBox(card(page, entry).getByText('Download Now', { exact: true }));
+      const caption = await textBox(card(page, entry).getByText(entry.caption, { exact: true }));
       figures.push({ x, y, width, height, badgeTop, title: [title.x, title.y], caption: [caption.x, caption.y] });
     }
     expect(figures).toEqual(

@@ -10,7 +10,7 @@ import {
 import { nativeAds, type NativeConsentScript, type NativeInterstitial } from '../test/native/react-native-google-mobile-ads';
 import { bannerSize, defaultAdRequest, type AdRequest, type AdService, type BannerAd, type InterstitialAd } from './ads.types';
 import { adService, BannerAdView, createAdService } from './ads';
-import { adsSettings } from './settings';
+import { adsSettings } from './buildSettings';
 
 const interstitialUnit = TestIds.INTERSTITIAL;
 const bannerUnit = TestIds.BANNER;

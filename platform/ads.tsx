@@ -1,4 +1,3 @@
-import { useSyncExternalStore } from 'react';
 import mobileAds, {
   AdEventType,
   BannerAd as NativeBannerAd,
@@ -6,7 +5,8 @@ import mobileAds, {
   InterstitialAd as NativeInterstitialAd,
 } from 'react-native-google-mobile-ads';
 
-import { createConsentStore } from './adsConsent';
+import { BannerPhaseStore, useBannerPhase } from '../ads/bannerPhase';
+import { noConsent, refusalOf, whenAllowed } from '../ads/consentStore';
 import {
   adError,
   toAdError,
@@ -21,8 +21,8 @@ import {
   type InterstitialAd,
   type InterstitialLoadCallbacks,
 } from './ads.types';
-import { noConsent, refusalOf, whenAllowed } from './consent';
-import { adsSettings, type AdsSettings } from './settings';
+import { adsSettings, type AdsSettings } from './buildSettings';
+import { createConsentStore } from './consentSdk';
 
 // Google's mobile ads client on Android, over react-native-google-mobile-ads. The library can
 // throw inside a call, reports a show failure as a plain ERROR event, repeats events (a banner
@@ -136,17 +136,15 @@ function loadNativeInterstitial(adUnitId: string, request: AdRequest, callbacks:
 
 const librarySizes: Record<AdSize['name'], BannerAdSize> = { BANNER: BannerAdSize.BANNER };
 
-// 'refused': consent did not allow the load, so the native view, which requests as it mounts, never mounts.
-type BannerPhase = 'created' | 'loading' | 'settled' | 'refused' | 'disposed';
-
 class AndroidBannerAd implements BannerAd {
   readonly adUnitId: string;
   readonly size: AdSize;
   readonly librarySize: BannerAdSize;
   readonly request: AdRequest;
   private readonly listener: BannerAdOptions['listener'];
-  private phase: BannerPhase = 'created';
-  private readonly views = new Set<() => void>();
+  // What the view follows. 'refused': consent did not allow the load, so the native view, which
+  // requests as it mounts, never mounts.
+  readonly phases = new BannerPhaseStore();
 
   constructor(
     { adUnitId, size, request, listener }: BannerAdOptions,
@@ -160,50 +158,33 @@ class AndroidBannerAd implements BannerAd {
   }
 
   load(): void {
-    if (this.phase !== 'created') return;
+    if (this.phases.getSnapshot() !== 'created') return;
     const refusal = refusalOf(this.consent.getSnapshot());
     if (refusal === undefined) {
-      this.enter('loading');
+      this.phases.set('loading');
       return;
     }
-    this.enter('refused');
-    later(() => this.phase === 'refused' && this.listener.onAdFailedToLoad?.(this, refusal));
+    this.phases.set('refused');
+    later(() => this.phases.getSnapshot() === 'refused' && this.listener.onAdFailedToLoad?.(this, refusal));
   }
 
   dispose(): void {
     // Unmounting the native view destroys the native banner.
-    this.enter('disposed');
+    this.phases.set('disposed');
   }
 
   toString(): string {
     return `BannerAd(${this.adUnitId})`;
   }
 
-  // The view's store: it re-renders on the banner's own phase changes.
-  subscribe = (onChange: () => void): Unsubscribe => {
-    this.views.add(onChange);
-    return () => this.views.delete(onChange);
-  };
-
-  getSnapshot = (): BannerPhase => this.phase;
-
   // The native banner reports every refresh; only the first outcome ends the load.
   loaded = (): void => {
-    if (this.phase !== 'loading') return;
-    this.enter('settled');
-    this.listener.onAdLoaded?.(this);
+    if (this.phases.settle('loaded')) this.listener.onAdLoaded?.(this);
   };
 
   failed = (error: unknown): void => {
-    if (this.phase !== 'loading') return;
-    this.enter('settled');
-    this.listener.onAdFailedToLoad?.(this, toAdError(error));
+    if (this.phases.settle('failed')) this.listener.onAdFailedToLoad?.(this, toAdError(error));
   };
-
-  private enter(phase: BannerPhase): void {
-    this.phase = phase;
-    this.views.forEach((onChange) => onChange());
-  }
 }
 
 export function BannerAdView({ ad }: BannerAdViewProps) {
@@ -214,9 +195,9 @@ export function BannerAdView({ ad }: BannerAdViewProps) {
 }
 
 function AndroidBannerView({ ad }: { ad: AndroidBannerAd }) {
-  const phase = useSyncExternalStore(ad.subscribe, ad.getSnapshot);
+  const phase = useBannerPhase(ad.phases);
   // The native view loads as it mounts, so it exists only from the load request going out to disposal.
-  if (phase !== 'loading' && phase !== 'settled') return null;
+  if (phase !== 'loading' && phase !== 'loaded' && phase !== 'failed') return null;
   return (
     <NativeBannerAd
       unitId={ad.adUnitId}

@@ -73,8 +73,8 @@ const storagePermissions = [
 const devClientPackages = ['expo-dev-client', 'expo-dev-launcher', 'expo-dev-menu'];
 // Strings only the browser preview's code holds; each must still be in its file (checked below).
 const previewMarkers = [
-  { file: 'platform/ads.web.tsx', text: 'Simulated failure to show.' },
-  { file: 'platform/ads.web.tsx', text: 'interstitial-ad' },
+  { file: 'ads/preview/simulatedAds.web.tsx', text: 'Simulated failure to show.' },
+  { file: 'ads/preview/layer.web.tsx', text: 'interstitial-ad' },
   { file: 'platform/webview.web.tsx', text: 'strict-origin-when-cross-origin' },
   { file: 'platform/downloads/saving.web.ts', text: 'the preview leaves downloads to the browser' },
 ];
@@ -597,16 +597,17 @@ const rules = [
     rule: 'no browser preview code',
     risk: "the preview's simulated ads or its iframe shipped to phones",
     where: where.bundle,
-    must: 'no platform/*.web.* source and none of the preview\'s own strings',
+    must: 'no *.web.* source of the app\'s and none of the preview\'s own strings',
     check: async ({ bundle }) => {
       const { sources, text } = await bundle();
-      const webSources = sources.filter((source) => /(^|\/)platform\/.*\.web\.tsx?$/.test(source));
+      // The app's own, wherever they are: the seam's (platform/) and the features' (ads/preview/, ...).
+      const webSources = sources.filter((source) => !/(^|\/)node_modules\//.test(source) && /\.web\.tsx?$/.test(source));
       if (webSources.length > 0) fail(`the bundle includes ${webSources.join(', ')}`);
       for (const { file, text: marker } of previewMarkers) {
         if (!readFileSync(join(root, file), 'utf8').includes(marker)) fail(`marker "${marker}" is gone from ${file}; pick another`);
         if (text.includes(marker)) fail(`the bundle contains "${marker}" from ${file}`);
       }
-      return `no platform/*.web.* sources, none of ${previewMarkers.map(({ text: marker }) => `"${marker}"`).join(', ')}`;
+      return `no *.web.* sources of the app's, none of ${previewMarkers.map(({ text: marker }) => `"${marker}"`).join(', ')}`;
     },
   },
   {

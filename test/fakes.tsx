@@ -2,6 +2,7 @@
 // says so, so ordering cases read as plain sequences of events.
 import { Text, View } from 'react-native';
 
+import { Store } from '../lib/store';
 import {
   adError,
   type AdError,
@@ -104,18 +105,14 @@ export class FakeBannerAd implements BannerAd {
 
 /** Consent as the test answers it; allowed, with no privacy options, until it says otherwise. */
 export class FakeConsent implements Consent {
-  private snapshot: ConsentSnapshot = { ads: 'allowed', privacyOptionsRequired: false };
-  private readonly listeners = new Set<() => void>();
+  private readonly store = new Store<ConsentSnapshot>({ ads: 'allowed', privacyOptionsRequired: false });
   gathers = 0;
   launchesEnded = 0;
   privacyOptionsForms = 0;
 
-  subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
+  subscribe = this.store.subscribe;
 
-  getSnapshot = () => this.snapshot;
+  getSnapshot = this.store.getSnapshot;
 
   gather = () => {
     this.gathers += 1;
@@ -128,8 +125,7 @@ export class FakeConsent implements Consent {
 
   /** What the consent tool reports, as an event of its own. */
   answer(change: Partial<ConsentSnapshot>): void {
-    this.snapshot = { ...this.snapshot, ...change };
-    [...this.listeners].forEach((listener) => listener());
+    this.store.update(change);
   }
 }
 

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
-import { StyleSheet, type ColorValue } from 'react-native';
+import { Image, StyleSheet, type ColorValue } from 'react-native';
 
+import { buildChannels } from '../app/channels';
 import { ChannelApp } from '../app/main';
 import { registerWebView } from '../platform/webviewInstall';
 import { FakeAdService, fakeAdsModule, FakeWebView } from './fakes';
@@ -82,4 +83,18 @@ export function backgroundsAbove(element: ReactTestInstance | null): ColorValue[
     if (style?.backgroundColor !== undefined) colours.push(style.backgroundColor);
   }
   return colours;
+}
+
+/** Whether `button` is a catalogue card: it shows an entry's name and caption. */
+export function isCard(button: ReactTestInstance): boolean {
+  const text = textOf(button);
+  return buildChannels().some(({ name, caption }) => text.includes(name) && text.includes(caption));
+}
+
+/** The one image a control draws: which (Android's drawable name), its tint and its size. */
+export function imageIn(control: ReactTestInstance) {
+  const [image] = control.findAll((node: ReactTestInstance) => node.type === Image);
+  const { tintColor, width, height } = StyleSheet.flatten(image.props.style);
+  expect(width).toBe(height);
+  return { image: Image.resolveAssetSource(image.props.source).uri, tint: tintColor, size: width };
 }

@@ -85,7 +85,7 @@ describe('serves the root', () => {
     ['a file, with its type', '/app.js', app, 'text/javascript; charset=utf-8'],
     ['a file in a folder', '/assets/data.json', '{"a":1}', 'application/json'],
     ['index.html at /', '/', index, 'text/html; charset=utf-8'],
-    ['index.html for an unknown path (single-page app)', '/channel/facebook', index, 'text/html; charset=utf-8'],
+    ['index.html for an unknown path (single-page app)', '/service/facebook-clipvane', index, 'text/html; charset=utf-8'],
     ['index.html for a folder', '/assets', index, 'text/html; charset=utf-8'],
     ['an escaped name, decoded', '/app%2Ejs', app, 'text/javascript; charset=utf-8'],
     ['an image', '/assets/icon.png', 'icon.png', 'image/png'],
@@ -204,7 +204,7 @@ describe('listens', () => {
           `
           const own = await serve(root);
           const status = (path) => fetch(own.url.slice(0, -1) + path).then((answer) => answer.status);
-          const answers = [await status('/app.js'), await status('/'), await status('/channel/facebook')];
+          const answers = [await status('/app.js'), await status('/'), await status('/service/facebook-clipvane')];
           await own.close();
           return answers;
         `,

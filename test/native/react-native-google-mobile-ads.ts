@@ -1,5 +1,5 @@
-// Stand-ins for the native side of react-native-google-mobile-ads: its TurboModules, the event
-// channel they answer on, and its codegen banner view. The library's own JavaScript runs on top
+// Stand-ins for the native side of react-native-google-mobile-ads: its TurboModules, the events
+// they answer with, and its codegen banner view. The library's own JavaScript runs on top
 // (request ids, option checks, event routing, the banner's event decoding), so it is part of what
 // the tests exercise. Each stand-in is typed against the package's own declarations.
 import { dirname } from 'path';
@@ -28,7 +28,7 @@ export interface NativeInterstitial {
   readonly calls: string[];
   /** How `interstitialShow` answers for this ad: present (resolve), reject, or throw in the call. */
   showAnswer: 'present' | 'reject' | 'throw';
-  /** Sends this ad an event on the channel the library listens on, as the SDK's callbacks do. */
+  /** Sends this ad an event where the library listens for it, as the SDK's callbacks do. */
   deliver(type: `${AdEventType}`, error?: NativeEventError): void;
 }
 
@@ -228,7 +228,7 @@ export const nativeAds = {
 
 beforeEach(() => nativeAds.reset());
 
-// The event channel: Android emits `rnapp_<event name>` on the device event emitter, and only
+// The events: Android emits `rnapp_<event name>` on the device event emitter, and only
 // for names JavaScript has asked for (it queues the rest; no test needs that).
 const listening = new Map<string, number>();
 

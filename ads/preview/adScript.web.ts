@@ -78,3 +78,15 @@ export function parseAdScript(search: string): { script: AdScript; problems: str
 
   return { script: { interstitial, banner, adDelay, adInit, consent }, problems };
 }
+
+function scriptFromPage(): AdScript {
+  const search = typeof window === 'undefined' ? '' : window.location.search;
+  const { script, problems } = parseAdScript(search);
+  problems.forEach((problem) => console.warn(problem));
+  return script;
+}
+
+let script: AdScript | undefined;
+
+/** The script of the address the preview was opened at, read on first use. */
+export const currentScript = (): AdScript => (script ??= scriptFromPage());

@@ -4,8 +4,9 @@ import type { AdsSettings } from '../app.config';
 
 export type { AdsSettings } from '../app.config';
 
-// The build's ad settings, as app.config.ts wrote them into `expo.extra.ads`. On Android they come
-// from the config asset Gradle embeds, in the preview from the exported manifest.
+// What the build tells the app at run time, as app.config.ts wrote it into `expo.extra`: the ad
+// settings (`extra.ads`) and the publisher's privacy policy. On Android they come from the config
+// asset Gradle embeds, in the preview from the exported manifest.
 
 const isIdList = (value: unknown): value is string[] =>
   Array.isArray(value) && value.every((entry) => typeof entry === 'string');

@@ -9,8 +9,8 @@ import {
 
 import { AppState } from 'react-native';
 
-import { ConsentStore, type ConsentInfo } from './consent';
-import type { AdsSettings } from './settings';
+import { ConsentStore, type ConsentInfo } from '../ads/consentStore';
+import type { AdsSettings } from './buildSettings';
 
 const infoOf = (info: AdsConsentInfo): ConsentInfo => ({
   canRequestAds: info.canRequestAds,

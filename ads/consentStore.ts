@@ -1,5 +1,6 @@
-import { adError, toAdError, type AdError, type Consent, type ConsentSnapshot } from './ads.types';
-import { log } from './console';
+import { Store } from '../lib/store';
+import { adError, toAdError, type AdError, type Consent, type ConsentSnapshot } from '../platform/ads.types';
+import { log } from '../platform/console';
 
 // What the app knows of consent, the same on Android (fed by the ads library's AdsConsent) and in
 // the preview (fed by its simulated form). In Google's order: the information update starts, the
@@ -78,8 +79,7 @@ export const noConsent: Consent = {
 };
 
 export class ConsentStore implements Consent {
-  private snapshot: ConsentSnapshot = { ads: 'unknown', privacyOptionsRequired: false };
-  private readonly listeners = new Set<() => void>();
+  private readonly store = new Store<ConsentSnapshot>({ ads: 'unknown', privacyOptionsRequired: false });
   private gathering = false;
   private formOpen = false;
   private client: Promise<void> | undefined;
@@ -89,12 +89,9 @@ export class ConsentStore implements Consent {
     private readonly initializeClient: () => Promise<void>,
   ) {}
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
+  subscribe = this.store.subscribe;
 
-  getSnapshot = (): ConsentSnapshot => this.snapshot;
+  getSnapshot = this.store.getSnapshot;
 
   gather = (): (() => void) => {
     if (!this.gathering) {
@@ -103,7 +100,7 @@ export class ConsentStore implements Consent {
     }
     // The next launch asks afresh; an answer that allows ads stands, as the tool's stored one does.
     return () => {
-      if (this.snapshot.ads === 'refused') this.set({ ads: 'unknown' });
+      if (this.getSnapshot().ads === 'refused') this.change({ ads: 'unknown' });
     };
   };
 
@@ -161,28 +158,25 @@ export class ConsentStore implements Consent {
   private read(refusals?: Refusals): void {
     attempt(() => this.tool.read()).then(
       ({ canRequestAds, privacyOptionsRequired }) => {
-        if (canRequestAds) this.set({ ads: 'allowed', privacyOptionsRequired });
-        else if (refusals !== undefined) this.set({ ads: 'refused', refusal: refusals.notAllowed, privacyOptionsRequired });
-        else this.set({ privacyOptionsRequired });
+        if (canRequestAds) this.change({ ads: 'allowed', privacyOptionsRequired });
+        else if (refusals !== undefined) this.change({ ads: 'refused', refusal: refusals.notAllowed, privacyOptionsRequired });
+        else this.change({ privacyOptionsRequired });
       },
-      (error: unknown) => refusals !== undefined && this.set({ ads: 'refused', refusal: refusals.unreadable ?? consentError(error) }),
+      (error: unknown) => refusals !== undefined && this.change({ ads: 'refused', refusal: refusals.unreadable ?? consentError(error) }),
     );
   }
 
-  private set({
-    ads = this.snapshot.ads,
-    refusal = this.snapshot.refusal,
-    privacyOptionsRequired = this.snapshot.privacyOptionsRequired,
-  }: Partial<ConsentSnapshot>): void {
-    const before = this.snapshot;
-    if (ads !== 'refused') refusal = undefined;
+  /** A new snapshot with `change` over the current one, unless nothing in it changes. */
+  private change(change: Partial<ConsentSnapshot>): void {
+    const before = this.getSnapshot();
+    const { ads = before.ads, privacyOptionsRequired = before.privacyOptionsRequired } = change;
+    const refusal = ads === 'refused' ? (change.refusal ?? before.refusal) : undefined;
     if (ads === before.ads && refusal === before.refusal && privacyOptionsRequired === before.privacyOptionsRequired) return;
-    this.snapshot = ads === 'refused' ? { ads, refusal, privacyOptionsRequired } : { ads, privacyOptionsRequired };
     if (ads === 'allowed' && this.client === undefined) {
       // Before anyone hears of it, so no ad request goes out ahead of the client's set-up.
       this.client = attempt(this.initializeClient);
       this.client.catch(() => undefined);
     }
-    [...this.listeners].forEach((listener) => listener());
+    this.store.set(ads === 'refused' ? { ads, refusal, privacyOptionsRequired } : { ads, privacyOptionsRequired });
   }
 }
