@@ -76,7 +76,7 @@ const previewMarkers = [
   { file: 'ads/preview/simulatedAds.web.tsx', text: 'Simulated failure to show.' },
   { file: 'ads/preview/layer.web.tsx', text: 'interstitial-ad' },
   { file: 'platform/webview.web.tsx', text: 'strict-origin-when-cross-origin' },
-  { file: 'platform/downloads/saving.web.ts', text: 'the preview leaves downloads to the browser' },
+  { file: 'platform/saving.web.ts', text: 'the preview leaves downloads to the browser' },
 ];
 // The environment of the other kind of build, for the one-bundle rule: a store build's (ids of a
 // made-up publisher) beside the default or consent test build, the default build's beside a store

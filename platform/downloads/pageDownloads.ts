@@ -42,8 +42,8 @@ import {
   probe,
   removeLeftovers,
   TemporaryFile,
-} from './saving';
-import type { RequestHeaders, SavedFile } from './saving.types';
+} from '../saving';
+import type { RequestHeaders, SavedFile } from '../saving.types';
 
 /** The line shown over the page, with at most one action. */
 export interface DownloadNotice {

@@ -5,8 +5,8 @@ import { Linking, PermissionsAndroid, Platform } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 import { Dirs, FileSystem } from 'react-native-file-access';
 
-import { log } from '../console';
-import { alternativeName, clip, errorText, hostOf, Refusal } from './guards';
+import { log } from './console';
+import { alternativeName, clip, errorText, hostOf, Refusal } from './downloads/guards';
 import type { Probe, RequestHeaders, SavedFile } from './saving.types';
 
 /** The first Android version (10) whose Downloads take files without a storage permission. */
