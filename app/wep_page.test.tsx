@@ -10,7 +10,7 @@ import type { NativeProps } from 'react-native-webview/lib/RNCWebViewNativeCompo
 import { answersIn, base64, mp4Bytes, pageMessage, serve, settle } from '../test/downloads';
 import { phone } from '../test/native/saving';
 import { emitNative, nativeCommands, pageState } from '../test/native/react-native-webview';
-import type { PageMessageBody } from '../platform/downloads/protocol';
+import type { PageMessageBody } from '../downloads/bridge/protocol';
 import { WebView } from '../platform/webview';
 import { registerWebView } from '../platform/webviewInstall';
 import { buildChannels } from './channels';

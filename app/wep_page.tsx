@@ -5,7 +5,7 @@ import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { log } from '../platform/console';
-import { type DownloadQuestion, PageDownloads } from '../platform/downloads/pageDownloads';
+import { type DownloadQuestion, PageDownloads } from '../downloads/pageDownloads';
 import { WebViewController } from '../platform/webview.types';
 import { registeredWebView } from '../platform/webviewInstall';
 import type { RootStackParamList, WebViewPageParams } from './routes';

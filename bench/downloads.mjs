@@ -5,7 +5,7 @@
 // The app's side is a stand-in inside the page that acknowledges each chunk after a delay (the
 // bridge's round trip), so what is measured is the script's own work, not a device's.
 // BENCH_TREE=DIR measures the page script of another work tree (an earlier commit's, say).
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -27,17 +27,31 @@ const mib = 1024 * 1024;
 const clicks = Number(process.env.BENCH_CLICKS ?? 300);
 const warmUp = 20;
 
-/** The app's own modules (TypeScript) as ES modules this script can import. */
-async function appModules() {
-  mkdirSync(work, { recursive: true });
-  for (const name of ['protocol', 'pageMain.generated', 'pageScript']) {
-    const source = readFileSync(join(tree, 'platform', 'downloads', `${name}.ts`), 'utf8');
+// Where the page script's modules are: downloads/bridge/ now, platform/downloads/ in older trees.
+const bridgeDir = existsSync(join(tree, 'downloads', 'bridge')) ? join('downloads', 'bridge') : join('platform', 'downloads');
+
+/**
+ * One of the app's modules (TypeScript) as an ES module this script can import, with the
+ * relative modules it imports written beside it; a type-only import leaves nothing to write.
+ */
+async function appModule(path) {
+  const written = new Set();
+  const write = (module) => {
+    if (written.has(module)) return;
+    written.add(module);
+    const source = readFileSync(join(tree, `${module}.ts`), 'utf8');
     const { outputText } = ts.transpileModule(source, {
       compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022, verbatimModuleSyntax: false },
     });
-    writeFileSync(join(work, `${name}.mjs`), outputText.replace(/from '\.\/([\w.]+)'/g, "from './$1.mjs'"));
-  }
-  return import(pathToFileURL(join(work, 'pageScript.mjs')).href);
+    const text = outputText.replace(/from '(\.\.?\/[\w./]+)'/g, (_, imported) => {
+      write(join(dirname(module), imported));
+      return `from '${imported}.mjs'`;
+    });
+    mkdirSync(dirname(join(work, module)), { recursive: true });
+    writeFileSync(join(work, `${module}.mjs`), text);
+  };
+  write(path);
+  return import(pathToFileURL(join(work, `${path}.mjs`)).href);
 }
 
 // The stand-in bridge: reads only the head of each message, acknowledges chunks after the delay
@@ -204,8 +218,8 @@ const fmt = (values, digits = 1) => {
   return `${median(values).toFixed(digits)} (min ${sorted[0].toFixed(digits)}, max ${sorted.at(-1).toFixed(digits)})`;
 };
 
-const { pageScript, receiverName } = await appModules();
-const { chunkBytes, channelTag, protocolVersion } = await import(pathToFileURL(join(work, 'protocol.mjs')).href);
+const { pageScript, receiverName } = await appModule(join(bridgeDir, 'pageScript'));
+const { chunkBytes, channelTag, protocolVersion } = await appModule(join(bridgeDir, 'protocol'));
 const secrets = { token: 'bench-token', secret: 'bench-secret' };
 const reply = { tag: channelTag, v: protocolVersion, secret: secrets.secret };
 const script = pageScript(secrets);

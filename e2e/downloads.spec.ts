@@ -2,8 +2,8 @@
 // page can. The app is stood in for at the channel: it accepts offers and acknowledges chunks.
 import { expect, type Page, test } from '@playwright/test';
 
-import { receiverName } from '../platform/downloads/pageScript';
-import { chunkBytes, headBytes, type PageMessage, protocolVersion } from '../platform/downloads/protocol';
+import { receiverName } from '../downloads/bridge/pageScript';
+import { chunkBytes, headBytes, type PageMessage, protocolVersion } from '../downloads/bridge/protocol';
 import { type Channel, type ChannelOptions, openService, webViews, type WebView } from './downloads/harness';
 import { built, hugeSize, pattern, pixelPng, raced, type Site, startSite, type Stolen } from './downloads/site';
 

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 
-import type { PageDownloads } from './downloads/pageDownloads';
+import type { PageDownloads } from '../downloads/pageDownloads';
 
 // The embedded web view as the app sees it: what a page tells its web view, and the component that
 // shows it (`webview.tsx` on Android over react-native-webview, `webview.web.tsx` an iframe in the

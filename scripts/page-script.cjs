@@ -1,11 +1,11 @@
-// Compiles the page script (platform/downloads/pageMain.ts) on its own into the string the app
+// Compiles the page script (downloads/bridge/pageMain.ts) on its own into the string the app
 // injects: `node scripts/page-script.cjs` rewrites pageMain.generated.ts, `--check` only compares.
 // The source holds one function and types, so the output needs nothing from the app's bundle.
 const { readFileSync, writeFileSync } = require('node:fs');
 const { dirname, join } = require('node:path');
 const ts = require('typescript');
 
-const dir = join(dirname(require.resolve('../package.json')), 'platform', 'downloads');
+const dir = join(dirname(require.resolve('../package.json')), 'downloads', 'bridge');
 const sourceFile = join(dir, 'pageMain.ts');
 const generatedFile = join(dir, 'pageMain.generated.ts');
 const functionName = 'pageMain';

@@ -1,7 +1,7 @@
 // What the download tests share: the page script's side of the channel (its messages, and the
 // app's answers as the page would receive them) and a server that answers the app's probes.
-import { receiverName } from '../platform/downloads/pageScript';
-import { channelTag, protocolVersion, type AppMessage, type PageMessageBody } from '../platform/downloads/protocol';
+import { receiverName } from '../downloads/bridge/pageScript';
+import { channelTag, protocolVersion, type AppMessage, type PageMessageBody } from '../downloads/bridge/protocol';
 import { phone } from './native/saving';
 
 /** One message as the page script sends it, in the channel's envelope, from page load `load`. */

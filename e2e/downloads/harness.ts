@@ -3,9 +3,9 @@
 // serves all frames), the page script injected before content loads, and the app's answers.
 import { expect, type Download, type Frame, type Page } from '@playwright/test';
 
-import { appReply, pageScript } from '../../platform/downloads/pageScript';
-import type { AppMessage, PageMessage } from '../../platform/downloads/protocol';
-import { channelTag, protocolVersion } from '../../platform/downloads/protocol';
+import { appReply, pageScript } from '../../downloads/bridge/pageScript';
+import type { AppMessage, PageMessage } from '../../downloads/bridge/protocol';
+import { channelTag, protocolVersion } from '../../downloads/bridge/protocol';
 import type { Site } from './site';
 
 /** Web views the script meets: Chromium as here, and older Android System WebViews. */

@@ -1,5 +1,5 @@
 import { base64, mp4Bytes, pageMessage } from '../../test/downloads';
-import { chunkBytes, maxMessageChars } from './protocol';
+import { chunkBytes, maxMessageChars } from '../bridge/protocol';
 import {
   alternativeName,
   checkSignature,

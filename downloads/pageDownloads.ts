@@ -1,6 +1,6 @@
 // One web page's downloads: what the page script asks for, decided by the guards, saved by the
 // libraries, and told to the user in one line (and a question when the user did not ask).
-import { log } from '../console';
+import { log } from '../platform/console';
 import {
   base64Bytes,
   checkSignature,
@@ -30,9 +30,9 @@ import {
   type TouchPoint,
   typeOfBytes,
   typeOfName,
-} from './guards';
-import { appReply, pageScript } from './pageScript';
-import { activationMs, channelTag, chunkBytes, protocolVersion, type AppMessageBody, type UrlReason } from './protocol';
+} from './policy/guards';
+import { appReply, pageScript } from './bridge/pageScript';
+import { activationMs, channelTag, chunkBytes, protocolVersion, type AppMessageBody, type UrlReason } from './bridge/protocol';
 import {
   downloadAddress,
   ensureStoragePermission,
@@ -42,8 +42,8 @@ import {
   probe,
   removeLeftovers,
   TemporaryFile,
-} from '../saving';
-import type { RequestHeaders, SavedFile } from '../saving.types';
+} from '../platform/saving';
+import type { RequestHeaders, SavedFile } from '../platform/saving.types';
 
 /** The line shown over the page, with at most one action. */
 export interface DownloadNotice {

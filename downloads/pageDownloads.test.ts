@@ -1,10 +1,10 @@
 // A page's downloads end to end under Jest: the channel's messages in, the libraries' real
 // JavaScript over stand-ins for DownloadManager, the cache, MediaStore and the permission.
-import { answersIn, base64, mp4Bytes, pageMessage, serve, settle } from '../../test/downloads';
-import { phone, sdk } from '../../test/native/saving';
-import { idleMs, rateWindowMs, requestsPerWindow, sizeCap } from './guards';
+import { answersIn, base64, mp4Bytes, pageMessage, serve, settle } from '../test/downloads';
+import { phone, sdk } from '../test/native/saving';
+import { idleMs, rateWindowMs, requestsPerWindow, sizeCap } from './policy/guards';
 import { PageDownloads } from './pageDownloads';
-import { activationMs, chunkBytes, type PageMessageBody } from './protocol';
+import { activationMs, chunkBytes, type PageMessageBody } from './bridge/protocol';
 
 const page = 'https://fdown.net/download.php?q=reel#result';
 // The file's host is another origin: a browser sends it the page's origin only.

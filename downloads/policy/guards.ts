@@ -9,7 +9,7 @@ import {
   protocolVersion,
   urlReasons,
   type PageMessage,
-} from './protocol';
+} from '../bridge/protocol';
 
 /** Files larger than this are refused: a phone's free space is rarely more, and a page can lie. */
 export const sizeCap = 2 * 1024 ** 3;
