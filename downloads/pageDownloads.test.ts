@@ -2,7 +2,7 @@
 // JavaScript over stand-ins for DownloadManager, the cache, MediaStore and the permission.
 import { answersIn, base64, mp4Bytes, pageMessage, serve, settle } from '../test/downloads';
 import { phone, sdk } from '../test/native/saving';
-import { idleMs, rateWindowMs, requestsPerWindow, sizeCap } from './policy/guards';
+import { idleMs, rateWindowMs, requestsPerWindow, sizeCap } from './policy/limits';
 import { PageDownloads } from './pageDownloads';
 import { activationMs, chunkBytes, type PageMessageBody } from './bridge/protocol';
 

@@ -1,36 +1,21 @@
 // One web page's downloads: what the page script asks for, decided by the guards, saved by the
 // libraries, and told to the user in one line (and a question when the user did not ask).
 import { log } from '../platform/console';
+import { hostOf, isWebAddress, originOf, refererFor } from './policy/addresses';
+import { clip, checkSize, formatSize, idleMs, isTap, RequestLimiter, type TouchPoint } from './policy/limits';
 import {
-  base64Bytes,
   checkSignature,
-  checkSize,
-  clip,
-  decodeBase64,
   declaredType,
-  errorText,
-  fileName,
-  formatSize,
   hasOtherExtension,
-  hostOf,
-  idleMs,
   isSavedType,
-  isTap,
-  isWebAddress,
   isWebPageType,
   mediaType,
-  nameFromUrl,
-  originOf,
-  readChannelMessage,
-  refererFor,
-  type ChannelMessage,
-  Refusal,
-  RequestLimiter,
-  safeName,
-  type TouchPoint,
   typeOfBytes,
   typeOfName,
-} from './policy/guards';
+} from './policy/media';
+import { base64Bytes, type ChannelMessage, decodeBase64, readChannelMessage } from './policy/messages';
+import { fileName, nameFromUrl, safeName } from './policy/names';
+import { errorText, Refusal } from './policy/refusal';
 import { appReply, pageScript } from './bridge/pageScript';
 import { activationMs, channelTag, chunkBytes, protocolVersion, type AppMessageBody, type UrlReason } from './bridge/protocol';
 import {

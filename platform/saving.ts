@@ -6,7 +6,10 @@ import ReactNativeBlobUtil from 'react-native-blob-util';
 import { Dirs, FileSystem } from 'react-native-file-access';
 
 import { log } from './console';
-import { alternativeName, clip, errorText, hostOf, Refusal } from '../downloads/policy/guards';
+import { hostOf } from '../downloads/policy/addresses';
+import { clip } from '../downloads/policy/limits';
+import { alternativeName } from '../downloads/policy/names';
+import { errorText, Refusal } from '../downloads/policy/refusal';
 import type { Probe, RequestHeaders, SavedFile } from './saving.types';
 
 /** The first Android version (10) whose Downloads take files without a storage permission. */

@@ -1,6 +1,6 @@
 // The browser preview saves nothing itself: the frame's downloads are the browser's own and the
 // page script is not installed there, so these answer every request with a refusal.
-import { Refusal } from '../downloads/policy/guards';
+import { Refusal } from '../downloads/policy/refusal';
 import type { Probe, RequestHeaders, SavedFile } from './saving.types';
 
 const refuse = (): never => {
