@@ -219,9 +219,11 @@ const fmt = (values, digits = 1) => {
 };
 
 const { pageScript, receiverName } = await appModule(join(bridgeDir, 'pageScript'));
-const { chunkBytes, channelTag, protocolVersion } = await appModule(join(bridgeDir, 'protocol'));
+const protocol = await appModule(join(bridgeDir, 'protocol'));
 const secrets = { token: 'bench-token', secret: 'bench-secret' };
-const reply = { tag: channelTag, v: protocolVersion, secret: secrets.secret };
+const { chunkBytes, protocolVersion } = protocol;
+// Older trees call the tag channelTag.
+const reply = { tag: protocol.bridgeTag ?? protocol.channelTag, v: protocolVersion, secret: secrets.secret };
 const script = pageScript(secrets);
 const server = await serve();
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--no-first-run'] });

@@ -1,4 +1,4 @@
-// A page's downloads end to end under Jest: the channel's messages in, the libraries' real
+// A page's downloads end to end under Jest: the bridge's messages in, the libraries' real
 // JavaScript over stand-ins for DownloadManager, the cache, MediaStore and the permission.
 import { answersIn, base64, mp4Bytes, pageMessage, serve, settle } from '../test/downloads';
 import { phone, sdk } from '../test/native/saving';

@@ -13,11 +13,11 @@ import {
   typeOfBytes,
   typeOfName,
 } from './policy/media';
-import { base64Bytes, type ChannelMessage, decodeBase64, readChannelMessage } from './policy/messages';
+import { base64Bytes, type PageRequest, decodeBase64, readBridgeMessage } from './policy/messages';
 import { fileName, nameFromUrl, safeName } from './policy/names';
 import { errorText, Refusal } from './policy/refusal';
 import { appReply, pageScript } from './bridge/pageScript';
-import { activationMs, channelTag, chunkBytes, protocolVersion, type AppMessageBody, type UrlReason } from './bridge/protocol';
+import { activationMs, bridgeTag, chunkBytes, protocolVersion, type AppMessageBody, type UrlReason } from './bridge/protocol';
 import {
   downloadAddress,
   ensureStoragePermission,
@@ -190,7 +190,7 @@ export class PageDownloads {
 
   /** One message from the page; `sourceUrl` is what the web view reports it came from. */
   receive(data: string, sourceUrl: string | undefined): void {
-    const message = readChannelMessage(data, { token: this.token, mainFrameUrl: this._mainFrameUrl, sourceUrl });
+    const message = readBridgeMessage(data, { token: this.token, mainFrameUrl: this._mainFrameUrl, sourceUrl });
     if (typeof message === 'string') {
       log(`Download channel: ignored a message (${message})`);
       return;
@@ -220,7 +220,7 @@ export class PageDownloads {
     void this._saveAddress({ url, name: null, mime: null, reason: 'new-window', page: this._mainFrameUrl ?? url, asked: false });
   }
 
-  private async _handle(message: ChannelMessage): Promise<void> {
+  private async _handle(message: PageRequest): Promise<void> {
     switch (message.type) {
       case 'url': {
         const { url, name, mime, reason, page } = message;
@@ -306,7 +306,7 @@ export class PageDownloads {
     }
   }
 
-  private _offerMediaDocument({ url, mime, page }: Extract<ChannelMessage, { type: 'media-document' }>): void {
+  private _offerMediaDocument({ url, mime, page }: Extract<PageRequest, { type: 'media-document' }>): void {
     let label: string;
     try {
       label = fileName(null, url, mediaType(mime, safeName(null, url)).extension);
@@ -324,7 +324,7 @@ export class PageDownloads {
     });
   }
 
-  private async _offerBytes(offer: Extract<ChannelMessage, { type: 'bytes-offer' }>): Promise<void> {
+  private async _offerBytes(offer: Extract<PageRequest, { type: 'bytes-offer' }>): Promise<void> {
     const { id, name: given, mime, size, head, page, load, activation } = offer;
     const asked = this._userTapped(activation);
     const label = safeName(given, null);
@@ -362,7 +362,7 @@ export class PageDownloads {
     }
   }
 
-  private async _chunk(message: Extract<ChannelMessage, { type: 'bytes-chunk' }>): Promise<void> {
+  private async _chunk(message: Extract<PageRequest, { type: 'bytes-chunk' }>): Promise<void> {
     if (!this._owns(message)) return;
     const transfer = this._transfer as Transfer;
     const { id, index, data } = message;
@@ -400,7 +400,7 @@ export class PageDownloads {
     this._watchIdle();
   }
 
-  private async _end(message: Extract<ChannelMessage, { type: 'bytes-end' }>): Promise<void> {
+  private async _end(message: Extract<PageRequest, { type: 'bytes-end' }>): Promise<void> {
     if (!this._owns(message)) return;
     const transfer = this._transfer as Transfer;
     if (transfer.writing) return this._endTransfer('Not saved: the page ended the file before its last part was written');
@@ -483,7 +483,7 @@ export class PageDownloads {
   }
 
   private _send(message: AppMessageBody): void {
-    this._reply?.(appReply({ tag: channelTag, v: protocolVersion, secret: this.secret, ...message }));
+    this._reply?.(appReply({ tag: bridgeTag, v: protocolVersion, secret: this.secret, ...message }));
   }
 
   private _tell(text: string): void {

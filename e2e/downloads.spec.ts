@@ -1,10 +1,10 @@
 // The download page script in real Chromium, on a fixture site that offers files every way a
-// page can. The app is stood in for at the channel: it accepts offers and acknowledges chunks.
+// page can. The app is stood in for at the bridge: it accepts offers and acknowledges chunks.
 import { expect, type Page, test } from '@playwright/test';
 
 import { receiverName } from '../downloads/bridge/pageScript';
 import { chunkBytes, headBytes, type PageMessage, protocolVersion } from '../downloads/bridge/protocol';
-import { type Channel, type ChannelOptions, openService, webViews, type WebView } from './downloads/harness';
+import { type Bridge, type BridgeOptions, openService, webViews, type WebView } from './downloads/harness';
 import { built, hugeSize, pattern, pixelPng, raced, type Site, startSite, type Stolen } from './downloads/site';
 
 let site: Site;
@@ -20,18 +20,18 @@ const tap = (page: Page, name: string) =>
   page.getByRole('link', { name, exact: true }).or(page.getByRole('button', { name, exact: true })).tap();
 
 /** The page is where it was: nothing navigated the main frame after its first load. */
-async function expectStayed(page: Page, channel: Channel) {
-  expect(page.url()).toBe(channel.start);
-  expect(channel.navigations).toEqual([channel.start]);
+async function expectStayed(page: Page, bridge: Bridge) {
+  expect(page.url()).toBe(bridge.start);
+  expect(bridge.navigations).toEqual([bridge.start]);
   await expect(page.getByRole('heading', { name: 'Service', exact: true })).toBeVisible();
 }
 
 /** What every message of the script carries; `load` counts the main frame's loads from 0. */
-const envelope = (channel: Channel, page = channel.start, load = 0) => ({
+const envelope = (bridge: Bridge, page = bridge.start, load = 0) => ({
   tag: 'clipvane-download',
   v: 2,
-  token: channel.token,
-  load: channel.loads()[load],
+  token: bridge.token,
+  load: bridge.loads()[load],
   page,
 });
 
@@ -68,14 +68,14 @@ for (const webView of Object.keys(webViews) as WebView[]) {
   test.describe(`the page script, ${webView === 'current' ? 'in this Chromium' : `with ${webView}`}`, () => {
     for (const row of urlCases) {
       test(`a tap on "${row.tap}" asks the app to save the address instead, and the page stays`, async ({ page }) => {
-        const channel = await openService(page, site.service, { webView });
+        const bridge = await openService(page, site.service, { webView });
 
         await tap(page, row.tap);
 
-        const sent = await channel.settled();
+        const sent = await bridge.settled();
         expect(sent).toEqual([
           {
-            ...envelope(channel),
+            ...envelope(bridge),
             type: 'url',
             id: expect.any(String),
             url: row.url(site),
@@ -85,49 +85,49 @@ for (const webView of Object.keys(webViews) as WebView[]) {
             activation: true,
           },
         ]);
-        await expectStayed(page, channel);
-        expect(channel.downloads).toEqual([]);
-        expect(channel.popups).toEqual([]);
+        await expectStayed(page, bridge);
+        expect(bridge.downloads).toEqual([]);
+        expect(bridge.popups).toEqual([]);
       });
     }
 
-    const leftAlone: { tap: string; what: string; check(page: Page, channel: Channel): Promise<void> }[] = [
+    const leftAlone: { tap: string; what: string; check(page: Page, bridge: Bridge): Promise<void> }[] = [
       {
         tap: 'Next page',
         what: 'a link to a page navigates to it',
-        check: async (page, channel) => {
+        check: async (page, bridge) => {
           await expect(page.getByRole('heading', { name: 'Next page' })).toBeVisible();
-          expect(channel.navigations).toEqual([channel.start, `${site.service}/page.html`]);
+          expect(bridge.navigations).toEqual([bridge.start, `${site.service}/page.html`]);
         },
       },
       {
         tap: 'Page in a new window',
         what: 'a new window to a page opens as the page asked',
-        check: async (_page, channel) => expect.poll(() => channel.popups.length).toBe(1),
+        check: async (_page, bridge) => expect.poll(() => bridge.popups.length).toBe(1),
       },
       {
         tap: 'Open page window',
         what: 'window.open to a page opens as the page asked',
-        check: async (page, channel) => {
+        check: async (page, bridge) => {
           await expect(page.getByRole('status')).toHaveText('opened');
-          await expect.poll(() => channel.popups.length).toBe(1);
+          await expect.poll(() => bridge.popups.length).toBe(1);
         },
       },
       {
         tap: 'Attachment',
         what: 'an attachment is Chromium’s own download',
-        check: async (page, channel) => {
-          await expect.poll(() => channel.downloads.length).toBe(1);
-          expect(channel.downloads[0].url()).toBe(`${site.service}/attachment`);
-          expect(page.url()).toBe(channel.start);
+        check: async (page, bridge) => {
+          await expect.poll(() => bridge.downloads.length).toBe(1);
+          expect(bridge.downloads[0].url()).toBe(`${site.service}/attachment`);
+          expect(page.url()).toBe(bridge.start);
         },
       },
       {
         tap: 'Export',
         what: 'a form POST whose answer is a file is Chromium’s own download',
-        check: async (_page, channel) => {
-          await expect.poll(() => channel.downloads.length).toBe(1);
-          expect(channel.downloads[0].url()).toBe(`${site.service}/export`);
+        check: async (_page, bridge) => {
+          await expect.poll(() => bridge.downloads.length).toBe(1);
+          expect(bridge.downloads[0].url()).toBe(`${site.service}/export`);
         },
       },
       {
@@ -138,12 +138,12 @@ for (const webView of Object.keys(webViews) as WebView[]) {
     ];
     for (const row of leftAlone) {
       test(`${row.what}, and nothing is sent ("${row.tap}")`, async ({ page }) => {
-        const channel = await openService(page, site.service, { webView });
+        const bridge = await openService(page, site.service, { webView });
 
         await tap(page, row.tap);
-        await row.check(page, channel);
+        await row.check(page, bridge);
 
-        expect(await channel.settled()).toEqual([]);
+        expect(await bridge.settled()).toEqual([]);
       });
     }
 
@@ -167,14 +167,14 @@ for (const webView of Object.keys(webViews) as WebView[]) {
     ];
     for (const row of bytesCases) {
       test(`"${row.tap}": the page's own bytes reach the app in acknowledged chunks`, async ({ page }) => {
-        const channel = await openService(page, site.service, { webView, ackDelay: 20 });
+        const bridge = await openService(page, site.service, { webView, ackDelay: 20 });
 
         await tap(page, row.tap);
 
-        const offer = await channel.next('bytes-offer');
+        const offer = await bridge.next('bytes-offer');
         const expected = Buffer.from(row.bytes);
         expect(offer).toEqual({
-          ...envelope(channel),
+          ...envelope(bridge),
           type: 'bytes-offer',
           id: expect.any(String),
           name: row.name,
@@ -183,7 +183,7 @@ for (const webView of Object.keys(webViews) as WebView[]) {
           head: expected.subarray(0, headBytes).toString('base64'),
           activation: row.activation,
         });
-        const transfer = await channel.transfer(offer.id);
+        const transfer = await bridge.transfer(offer.id);
         const count = Math.ceil(expected.length / chunkBytes);
         expect(transfer.chunks.map((chunk) => chunk.index)).toEqual([...Array(count).keys()]);
         for (const chunk of transfer.chunks) {
@@ -191,16 +191,16 @@ for (const webView of Object.keys(webViews) as WebView[]) {
           expect(Buffer.from(chunk.data, 'base64').length).toBe(last ? expected.length - chunk.index * chunkBytes : chunkBytes);
         }
         expect(transfer.bytes().equals(expected)).toBe(true);
-        expect(transfer.end).toEqual({ ...envelope(channel), type: 'bytes-end', id: offer.id, chunks: count });
+        expect(transfer.end).toEqual({ ...envelope(bridge), type: 'bytes-end', id: offer.id, chunks: count });
         // One chunk in flight: each was posted only once the one before it had been acknowledged.
-        const posted = channel.recorded.filter(({ message }) => message.type === 'bytes-chunk' || message.type === 'bytes-end');
+        const posted = bridge.recorded.filter(({ message }) => message.type === 'bytes-chunk' || message.type === 'bytes-end');
         for (const { message, acks } of posted) {
           const index = message.type === 'bytes-chunk' ? message.index : count;
           expect(acks[offer.id] ?? -1, `acknowledged before ${message.type} ${index}`).toBe(index - 1);
         }
-        await expectStayed(page, channel);
-        expect(channel.downloads).toEqual([]);
-        expect(channel.popups).toEqual([]);
+        await expectStayed(page, bridge);
+        expect(bridge.downloads).toEqual([]);
+        expect(bridge.popups).toEqual([]);
       });
     }
 
@@ -210,12 +210,12 @@ for (const webView of Object.keys(webViews) as WebView[]) {
     test.describe('on a page whose first script ran before it', () => {
       interface RaceRow {
         what: string;
-        options?: Omit<ChannelOptions, 'race' | 'webView'> & { slice?: boolean };
-        act(page: Page, channel: Channel): Promise<void>;
+        options?: Omit<BridgeOptions, 'race' | 'webView'> & { slice?: boolean };
+        act(page: Page, bridge: Bridge): Promise<void>;
         /** The requests the script sent, in order, each as far as the row names it. */
         sent: (site: Site) => Partial<PageMessage>[];
         /** What else holds afterwards. */
-        then?(page: Page, channel: Channel): Promise<void>;
+        then?(page: Page, bridge: Bridge): Promise<void>;
       }
       const url = (path: string, rest: Partial<Extract<PageMessage, { type: 'url' }>>) => ({ type: 'url' as const, url: `${site.service}${path}`, ...rest });
       const bytes = Buffer.from(pattern(raced.size, raced.seed));
@@ -225,9 +225,9 @@ for (const webView of Object.keys(webViews) as WebView[]) {
       const rows: RaceRow[] = [
         {
           what: 'a tapped save of a built file: every chunk at most chunkBytes and the head at most headBytes, though Math.min answers the largest',
-          act: async (page, channel) => {
+          act: async (page, bridge) => {
             await tap(page, 'Save built');
-            await channel.transfer((await channel.next('bytes-offer')).id);
+            await bridge.transfer((await bridge.next('bytes-offer')).id);
           },
           sent: () => [
             { type: 'bytes-offer', name: raced.name, mime: raced.mime, size: raced.size, head: bytes.subarray(0, headBytes).toString('base64'), activation: true },
@@ -236,8 +236,8 @@ for (const webView of Object.keys(webViews) as WebView[]) {
             { type: 'bytes-chunk', index: 2 },
             { type: 'bytes-end', chunks: 3 },
           ],
-          then: async (_page, channel) => {
-            const [transfer] = channel.received.values();
+          then: async (_page, bridge) => {
+            const [transfer] = bridge.received.values();
             expect(transfer.chunks.map((chunk) => Buffer.from(chunk.data, 'base64').length)).toEqual([chunkBytes, chunkBytes, raced.size - 2 * chunkBytes]);
             expect(transfer.bytes().equals(bytes)).toBe(true);
           },
@@ -245,9 +245,9 @@ for (const webView of Object.keys(webViews) as WebView[]) {
         {
           what: 'the same save when the page made Blob.prototype.slice ignore its end: aborted, nothing longer than asked is sent',
           options: { slice: true },
-          act: async (page, channel) => {
+          act: async (page, bridge) => {
             await tap(page, 'Save built');
-            await channel.next('bytes-abort');
+            await bridge.next('bytes-abort');
           },
           sent: () => [{ type: 'bytes-abort', reason: 'RangeError' }],
         },
@@ -255,24 +255,24 @@ for (const webView of Object.keys(webViews) as WebView[]) {
           what: 'a script’s click() on a same-origin <a download href=/update.apk>, no tap: stopped, without activation',
           act: (page) => page.evaluate(() => document.getElementById('update')!.click()),
           sent: () => [url('/update.apk', { name: null, mime: null, reason: 'download-attribute', activation: false })],
-          then: async (page, channel) => {
-            expect(channel.downloads).toEqual([]);
+          then: async (page, bridge) => {
+            expect(bridge.downloads).toEqual([]);
             await hostile(page);
           },
         },
         {
           what: 'a frame’s location = "/update.apk" is not seen: it stays the library’s download',
-          act: async (page, channel) => {
+          act: async (page, bridge) => {
             await page.frameLocator('iframe[title="Frame"]').getByRole('button', { name: 'Frame update' }).tap();
-            await expect.poll(() => channel.downloads.map((download) => download.url())).toEqual([`${site.service}/update.apk`]);
+            await expect.poll(() => bridge.downloads.map((download) => download.url())).toEqual([`${site.service}/update.apk`]);
           },
           sent: () => [],
         },
         {
           what: 'an attachment link is not seen: it stays the library’s download',
-          act: async (page, channel) => {
+          act: async (page, bridge) => {
             await tap(page, 'Attachment');
-            await expect.poll(() => channel.downloads.map((download) => download.url())).toEqual([`${site.service}/attachment`]);
+            await expect.poll(() => bridge.downloads.map((download) => download.url())).toEqual([`${site.service}/attachment`]);
           },
           sent: () => [],
         },
@@ -322,34 +322,34 @@ for (const webView of Object.keys(webViews) as WebView[]) {
         },
         {
           what: 'the tapped link, followed by the page itself right after the tap: with activation',
-          act: async (page, channel) => {
+          act: async (page, bridge) => {
             await tap(page, 'Slow link');
-            await channel.next('url', (message) => message.url.endsWith('/slow.mp4'));
+            await bridge.next('url', (message) => message.url.endsWith('/slow.mp4'));
           },
           sent: () => [url('/slow.mp4', { reason: 'media-link', activation: true })],
         },
         {
           what: 'the tapped link, followed by the page 1.5 s after the tap: without activation',
-          act: async (page, channel) => {
+          act: async (page, bridge) => {
             await page.evaluate(() => (document.getElementById('slow')!.dataset.delay = '1500'));
             await tap(page, 'Slow link');
-            await channel.next('url', (message) => message.url.endsWith('/slow.mp4'));
+            await bridge.next('url', (message) => message.url.endsWith('/slow.mp4'));
           },
           sent: () => [url('/slow.mp4', { reason: 'media-link', activation: false })],
         },
         {
           what: 'another link a timer clicks right after a tap on a button: without activation',
-          act: async (page, channel) => {
+          act: async (page, bridge) => {
             await tap(page, 'Soon');
-            await channel.next('url', (message) => message.url.endsWith('/soon.mp4'));
+            await bridge.next('url', (message) => message.url.endsWith('/soon.mp4'));
           },
           sent: () => [url('/soon.mp4', { name: 'Soon.mp4', reason: 'download-attribute', activation: false })],
         },
         {
           what: 'a window.open and a link click by a timer 1.5 s after a tap: without activation',
-          act: async (page, channel) => {
+          act: async (page, bridge) => {
             await tap(page, 'Later');
-            await channel.next('url', (message) => message.url.endsWith('/later-link.mp4'));
+            await bridge.next('url', (message) => message.url.endsWith('/later-link.mp4'));
           },
           sent: () => [
             url('/later.mp4', { reason: 'new-window', activation: false }),
@@ -363,7 +363,7 @@ for (const webView of Object.keys(webViews) as WebView[]) {
             await expect(page.getByRole('img', { name: 'Lightbox' })).toBeVisible();
           },
           sent: () => [],
-          then: async (_page, channel) => expect(channel.popups).toEqual([]),
+          then: async (_page, bridge) => expect(bridge.popups).toEqual([]),
         },
         {
           what: 'a link named like a video that is a page (/watch/clip.mp4): stopped, then opened as a page once the app answers open',
@@ -373,20 +373,20 @@ for (const webView of Object.keys(webViews) as WebView[]) {
             await expect(page.getByRole('heading', { name: 'Clip page' })).toBeVisible();
           },
           sent: () => [url('/watch/clip.mp4', { name: null, reason: 'media-link', activation: true })],
-          then: async (page, channel) => {
-            expect(channel.opened).toEqual([`${site.service}/watch/clip.mp4`]);
-            expect(channel.navigations).toEqual([channel.start, `${site.service}/watch/clip.mp4`]);
+          then: async (page, bridge) => {
+            expect(bridge.opened).toEqual([`${site.service}/watch/clip.mp4`]);
+            expect(bridge.navigations).toEqual([bridge.start, `${site.service}/watch/clip.mp4`]);
             expect(page.url()).toBe(`${site.service}/watch/clip.mp4`);
           },
         },
         {
           what: 'replies without the secret, from a script that calls receive(): an accept sends no chunk, an open opens nothing',
           options: { answer: () => 'hold' },
-          act: async (page, channel) => {
+          act: async (page, bridge) => {
             await tap(page, 'Save built');
-            const offer = await channel.next('bytes-offer');
+            const offer = await bridge.next('bytes-offer');
             await tap(page, 'Clip page');
-            const clip = await channel.next('url', (message) => message.url.endsWith('/watch/clip.mp4'));
+            const clip = await bridge.next('url', (message) => message.url.endsWith('/watch/clip.mp4'));
             const forged = [
               { tag: 'clipvane-download', v: protocolVersion, type: 'accept', id: offer.id },
               { tag: 'clipvane-download', v: protocolVersion, secret: 'guess', type: 'accept', id: offer.id },
@@ -402,32 +402,32 @@ for (const webView of Object.keys(webViews) as WebView[]) {
             );
           },
           sent: () => [{ type: 'bytes-offer', activation: true }, url('/watch/clip.mp4', { reason: 'media-link' })],
-          then: async (page, channel) => {
+          then: async (page, bridge) => {
             await hostile(page);
-            expect(channel.navigations).toEqual([channel.start]);
+            expect(bridge.navigations).toEqual([bridge.start]);
             // The same accept with the secret does send the first chunk.
-            const [{ offer }] = channel.received.values();
-            await channel.reply({ ...channel.app, type: 'accept', id: offer.id });
-            await channel.next('bytes-chunk', (chunk) => chunk.id === offer.id && chunk.index === 0);
+            const [{ offer }] = bridge.received.values();
+            await bridge.reply({ ...bridge.app, type: 'accept', id: offer.id });
+            await bridge.next('bytes-chunk', (chunk) => chunk.id === offer.id && chunk.index === 0);
           },
         },
         {
           what: 'an open with the secret for a link the script did not stop, stopped as a download, or stopped over a minute ago: nothing opens',
-          act: async (page, channel) => {
+          act: async (page, bridge) => {
             await tap(page, 'Download HD');
-            const hd = await channel.next('url', (message) => message.url.endsWith('/hd.mp4'));
+            const hd = await bridge.next('url', (message) => message.url.endsWith('/hd.mp4'));
             await tap(page, 'Clip page');
-            const clip = await channel.next('url', (message) => message.url.endsWith('/watch/clip.mp4'));
-            await channel.reply({ ...channel.app, type: 'open', url: `${site.service}/race/next.html` });
-            await channel.reply({ ...channel.app, type: 'open', url: hd.url });
+            const clip = await bridge.next('url', (message) => message.url.endsWith('/watch/clip.mp4'));
+            await bridge.reply({ ...bridge.app, type: 'open', url: `${site.service}/race/next.html` });
+            await bridge.reply({ ...bridge.app, type: 'open', url: hd.url });
             // The page's clock, which the script took at its start, moves on by 61 s.
             await page.evaluate(() => ((window as unknown as { skew: number }).skew = 61_000));
-            await channel.reply({ ...channel.app, type: 'open', url: clip.url });
+            await bridge.reply({ ...bridge.app, type: 'open', url: clip.url });
           },
           sent: () => [url('/hd.mp4', { reason: 'download-attribute' }), url('/watch/clip.mp4', { reason: 'media-link' })],
-          then: async (page, channel) => {
+          then: async (page, bridge) => {
             await hostile(page);
-            expect(channel.navigations).toEqual([channel.start]);
+            expect(bridge.navigations).toEqual([bridge.start]);
           },
         },
         {
@@ -439,9 +439,9 @@ for (const webView of Object.keys(webViews) as WebView[]) {
             await expect(page).toHaveURL(`${site.service}/race/`);
           },
           sent: () => [],
-          then: async (page, channel) => {
-            expect(channel.navigations).toEqual([channel.start]);
-            expect(channel.loads()).toHaveLength(1);
+          then: async (page, bridge) => {
+            expect(bridge.navigations).toEqual([bridge.start]);
+            expect(bridge.loads()).toHaveLength(1);
             await hostile(page);
           },
         },
@@ -452,9 +452,9 @@ for (const webView of Object.keys(webViews) as WebView[]) {
             await expect(page.getByRole('heading', { name: 'Results' })).toBeVisible();
           },
           sent: () => [],
-          then: async (_page, channel) => {
-            expect(channel.navigations).toEqual([channel.start, `${site.service}/race/results?q=cats`]);
-            const loads = channel.loads();
+          then: async (_page, bridge) => {
+            expect(bridge.navigations).toEqual([bridge.start, `${site.service}/race/results?q=cats`]);
+            const loads = bridge.loads();
             expect(loads).toHaveLength(2);
             expect(loads[1]).not.toBe(loads[0]);
           },
@@ -466,13 +466,13 @@ for (const webView of Object.keys(webViews) as WebView[]) {
             await expect(page.getByRole('heading', { name: 'Hostile next' })).toBeVisible();
           },
           sent: () => [],
-          then: async (_page, channel) => {
-            const loads = channel.loads();
+          then: async (_page, bridge) => {
+            const loads = bridge.loads();
             expect(loads).toHaveLength(2);
             expect(loads[1]).not.toBe(loads[0]);
             for (const load of loads) expect(load).toMatch(/^[0-9a-f]{32}$/);
             // Each message carries the name of the load that sent it: the probe is the second page's.
-            const probes = channel.messages().filter((message) => message.type === 'url');
+            const probes = bridge.messages().filter((message) => message.type === 'url');
             expect(probes.map((message) => [message.page, message.load])).toEqual([[`${site.service}/race/next.html`, loads[1]]]);
           },
         },
@@ -481,12 +481,12 @@ for (const webView of Object.keys(webViews) as WebView[]) {
       for (const row of rows) {
         test(row.what, async ({ page }) => {
           const { slice, ...options } = row.options ?? {};
-          const channel = await openService(page, site.service, { ...options, webView, path: '/race/', race: { site, slice } });
+          const bridge = await openService(page, site.service, { ...options, webView, path: '/race/', race: { site, slice } });
 
-          await row.act(page, channel);
+          await row.act(page, bridge);
 
-          expect(await channel.settled()).toEqual(row.sent(site).map((message) => expect.objectContaining(message)));
-          await row.then?.(page, channel);
+          expect(await bridge.settled()).toEqual(row.sent(site).map((message) => expect.objectContaining(message)));
+          await row.then?.(page, bridge);
         });
       }
     });
@@ -495,7 +495,7 @@ for (const webView of Object.keys(webViews) as WebView[]) {
 
 test.describe('the page script', () => {
   test('window.open reads its address once: what it checked is what opens', async ({ page }) => {
-    const channel = await openService(page, site.service);
+    const bridge = await openService(page, site.service);
 
     const opened = page.waitForEvent('popup');
     await page.evaluate(() => {
@@ -506,22 +506,22 @@ test.describe('the page script', () => {
     await popup.waitForLoadState();
 
     expect(popup.url()).toBe(`${site.service}/page.html`);
-    expect(await channel.settled()).toEqual([]);
+    expect(await bridge.settled()).toEqual([]);
   });
 
   test('each load starts with the web view’s user agent, and its messages carry its own load name', async ({ page }) => {
-    const channel = await openService(page, site.service);
+    const bridge = await openService(page, site.service);
 
     await tap(page, 'Next page');
     await expect(page.getByRole('heading', { name: 'Next page' })).toBeVisible();
-    await channel.settled();
+    await bridge.settled();
 
     const userAgent = await page.evaluate(() => navigator.userAgent);
     const next = `${site.service}/page.html`;
-    expect(channel.messages()).toEqual([
-      { ...envelope(channel), type: 'user-agent', userAgent },
-      { ...envelope(channel, next, 1), type: 'user-agent', userAgent },
-      { ...envelope(channel, next, 1), type: 'url', id: expect.any(String), url: `${site.service}/probe.mp4`, name: null, mime: null, reason: 'media-link', activation: true },
+    expect(bridge.messages()).toEqual([
+      { ...envelope(bridge), type: 'user-agent', userAgent },
+      { ...envelope(bridge, next, 1), type: 'user-agent', userAgent },
+      { ...envelope(bridge, next, 1), type: 'url', id: expect.any(String), url: `${site.service}/probe.mp4`, name: null, mime: null, reason: 'media-link', activation: true },
     ]);
   });
 
@@ -556,55 +556,55 @@ test.describe('the page script', () => {
   ];
   for (const row of reach) {
     test(`what a page that ran first reaches of the token and the secret, ${row.build}`, async ({ page }) => {
-      const channel = await openService(page, site.service, { path: '/race/', race: { site, sloppy: row.build === 'sloppy' } });
+      const bridge = await openService(page, site.service, { path: '/race/', race: { site, sloppy: row.build === 'sloppy' } });
 
       await tap(page, 'Save built');
-      await channel.transfer((await channel.next('bytes-offer')).id);
+      await bridge.transfer((await bridge.next('bytes-offer')).id);
 
       const stolen = await page.evaluate(() => (window as unknown as { stolen: Stolen[] }).stolen);
       // The stand-in bridge is JavaScript here (Playwright's binding writes its call with
       // JSON.stringify), where the web view's is native: its own calls are not the script's.
       const own = stolen.filter((entry) => !entry.text.startsWith('{"name":"__harnessRecord"'));
       const has = (via: string, value: string) => own.some((entry) => entry.via === via && entry.text.includes(value));
-      const reached = Object.fromEntries(Object.keys(row.reached).map((via) => [via, { token: has(via, channel.token), secret: has(via, channel.secret) }]));
+      const reached = Object.fromEntries(Object.keys(row.reached).map((via) => [via, { token: has(via, bridge.token), secret: has(via, bridge.secret) }]));
       expect(reached).toEqual(row.reached);
       // Each replacement was in place and handed something, but setPrototypeOf: the script calls none.
       expect(new Set(own.map((entry) => entry.via))).toEqual(new Set(['post', 'stringify', 'apply', 'stack', 'parse']));
-      expect(channel.messages()[0]).toMatchObject({ type: 'user-agent', userAgent: await page.evaluate(() => navigator.userAgent) });
+      expect(bridge.messages()[0]).toMatchObject({ type: 'user-agent', userAgent: await page.evaluate(() => navigator.userAgent) });
     });
   }
 
   test('only the awaited ack sends the next chunk, and a cancel stops the transfer', async ({ page }) => {
-    const channel = await openService(page, site.service, { ackDelay: 'manual' });
-    const { app } = channel;
+    const bridge = await openService(page, site.service, { ackDelay: 'manual' });
+    const { app } = bridge;
     await tap(page, 'Fetch and save');
-    const offer = await channel.next('bytes-offer');
-    await channel.next('bytes-chunk', (chunk) => chunk.id === offer.id && chunk.index === 0);
+    const offer = await bridge.next('bytes-offer');
+    await bridge.next('bytes-chunk', (chunk) => chunk.id === offer.id && chunk.index === 0);
 
     // Acks of a chunk not sent yet, of another transfer, and garbage: none sends chunk 1.
-    await channel.reply({ ...app, type: 'ack', id: offer.id, index: 1 });
-    await channel.reply({ ...app, type: 'ack', id: `${offer.id}0`, index: 0 });
+    await bridge.reply({ ...app, type: 'ack', id: offer.id, index: 1 });
+    await bridge.reply({ ...app, type: 'ack', id: `${offer.id}0`, index: 0 });
     await page.evaluate(`window.${receiverName}.receive('{"tag":'); window.${receiverName}.receive({ type: 'ack' }); true`);
-    expect((await channel.settled()).filter((message) => message.type === 'bytes-chunk')).toHaveLength(1);
+    expect((await bridge.settled()).filter((message) => message.type === 'bytes-chunk')).toHaveLength(1);
 
-    await channel.reply({ ...app, type: 'ack', id: offer.id, index: 0 });
-    await channel.next('bytes-chunk', (chunk) => chunk.id === offer.id && chunk.index === 1);
-    await channel.reply({ ...app, type: 'cancel', id: offer.id, reason: 'no space' });
+    await bridge.reply({ ...app, type: 'ack', id: offer.id, index: 0 });
+    await bridge.next('bytes-chunk', (chunk) => chunk.id === offer.id && chunk.index === 1);
+    await bridge.reply({ ...app, type: 'cancel', id: offer.id, reason: 'no space' });
     // Had the cancel been ignored, this ack would send chunk 2.
-    await channel.reply({ ...app, type: 'ack', id: offer.id, index: 1 });
+    await bridge.reply({ ...app, type: 'ack', id: offer.id, index: 1 });
 
-    const sent = (await channel.settled()).filter((message) => 'id' in message && message.id === offer.id);
+    const sent = (await bridge.settled()).filter((message) => 'id' in message && message.id === offer.id);
     expect(sent.map((message) => (message.type === 'bytes-chunk' ? message.index : message.type))).toEqual(['bytes-offer', 0, 1]);
   });
 
   test('a file over the cap is offered with its size, and nothing follows the app’s refusal', async ({ page }) => {
-    const channel = await openService(page, site.service, { answer: () => 'cancel' });
+    const bridge = await openService(page, site.service, { answer: () => 'cancel' });
 
     await tap(page, 'Save huge');
 
-    const offer = await channel.next('bytes-offer');
+    const offer = await bridge.next('bytes-offer');
     expect(offer).toMatchObject({ name: 'Huge.mp4', mime: 'video/mp4', size: hugeSize, head: Buffer.alloc(headBytes).toString('base64') });
-    const sent = (await channel.settled()).filter((message) => 'id' in message && message.id === offer.id);
+    const sent = (await bridge.settled()).filter((message) => 'id' in message && message.id === offer.id);
     expect(sent.map((message) => message.type)).toEqual(['bytes-offer']);
   });
 
@@ -623,29 +623,29 @@ test.describe('the page script', () => {
     { id: 'blob-link', type: 'bytes-offer' as const },
   ]) {
     test(`names with paths, control and bidirectional characters pass as the page gave them (${link.type})`, async ({ page }) => {
-      const channel = await openService(page, site.service, { answer: () => 'cancel' });
+      const bridge = await openService(page, site.service, { answer: () => 'cancel' });
       for (const name of oddNames) {
-        const before = channel.messages().length;
+        const before = bridge.messages().length;
         await page.evaluate(({ id, name }) => document.getElementById(id)!.setAttribute('download', name), { id: link.id, name });
         await page.locator(`#${link.id}`).tap();
-        await expect.poll(() => channel.messages().length).toBeGreaterThan(before);
-        expect(channel.messages()[before]).toMatchObject({ type: link.type, name });
+        await expect.poll(() => bridge.messages().length).toBeGreaterThan(before);
+        expect(bridge.messages()[before]).toMatchObject({ type: link.type, name });
       }
     });
   }
 
   test('without a tap, a page’s own saves are stopped all the same, and sent without activation', async ({ page }) => {
-    const channel = await openService(page, site.service, { path: '/?auto', answer: () => 'hold' });
+    const bridge = await openService(page, site.service, { path: '/?auto', answer: () => 'hold' });
 
-    await channel.next('bytes-offer');
+    await bridge.next('bytes-offer');
 
     const video = `${site.service}/video.mp4`;
     const bytes = Buffer.from(pattern(built.blobLink.size, built.blobLink.seed));
-    expect(await channel.settled()).toEqual([
-      { ...envelope(channel), type: 'url', id: expect.any(String), url: video, name: 'Same origin.mp4', mime: null, reason: 'download-attribute', activation: false },
-      { ...envelope(channel), type: 'url', id: expect.any(String), url: video, name: null, mime: null, reason: 'new-window', activation: false },
+    expect(await bridge.settled()).toEqual([
+      { ...envelope(bridge), type: 'url', id: expect.any(String), url: video, name: 'Same origin.mp4', mime: null, reason: 'download-attribute', activation: false },
+      { ...envelope(bridge), type: 'url', id: expect.any(String), url: video, name: null, mime: null, reason: 'new-window', activation: false },
       {
-        ...envelope(channel),
+        ...envelope(bridge),
         type: 'bytes-offer',
         id: expect.any(String),
         name: 'Unasked.mp4',
@@ -655,41 +655,41 @@ test.describe('the page script', () => {
         activation: false,
       },
     ]);
-    expect(channel.downloads).toEqual([]);
-    expect(page.url()).toBe(channel.start);
+    expect(bridge.downloads).toEqual([]);
+    expect(page.url()).toBe(bridge.start);
   });
 
   test('a frame gets no script and no token: what it sends is its own, and the main frame sends nothing for it', async ({ page }) => {
-    const channel = await openService(page, site.service);
+    const bridge = await openService(page, site.service);
     const frame = page.frameLocator('iframe[title="Ad"]');
 
     await frame.getByRole('link', { name: 'Frame download' }).tap();
     await frame.getByRole('button', { name: 'Frame blob' }).tap();
     await frame.getByRole('button', { name: 'Frame forge' }).tap();
 
-    await expect.poll(() => channel.recorded.filter((entry) => !entry.main).length).toBe(1);
-    const fromFrame = channel.recorded.filter((entry) => !entry.main);
+    await expect.poll(() => bridge.recorded.filter((entry) => !entry.main).length).toBe(1);
+    const fromFrame = bridge.recorded.filter((entry) => !entry.main);
     expect(fromFrame[0].frame.url()).toBe(`${site.other}/frame.html`);
-    expect(fromFrame[0].text).not.toContain(channel.token);
-    expect(await channel.settled()).toEqual([]);
+    expect(fromFrame[0].text).not.toContain(bridge.token);
+    expect(await bridge.settled()).toEqual([]);
     const installed = await fromFrame[0].frame.evaluate((name) => Object.getOwnPropertyDescriptor(window, name) !== undefined, receiverName);
     expect(installed).toBe(false);
   });
 
   test('a token link that turns out to be a video is left to load, and its media document is reported', async ({ page }) => {
-    const channel = await openService(page, site.service);
+    const bridge = await openService(page, site.service);
 
     await tap(page, 'Token video');
 
-    const shown = await channel.next('media-document');
+    const shown = await bridge.next('media-document');
     const address = `${site.service}/watch/x7Kq2`;
-    expect(shown).toEqual({ ...envelope(channel, address, 1), type: 'media-document', url: address, mime: 'video/mp4' });
-    expect(channel.messages().filter((message) => message.type !== 'user-agent')).toEqual([shown]);
-    expect(channel.navigations).toEqual([channel.start, address]);
+    expect(shown).toEqual({ ...envelope(bridge, address, 1), type: 'media-document', url: address, mime: 'video/mp4' });
+    expect(bridge.messages().filter((message) => message.type !== 'user-agent')).toEqual([shown]);
+    expect(bridge.navigations).toEqual([bridge.start, address]);
   });
 
   test('builtins the page replaces after the script started neither stop it nor see the token', async ({ page }) => {
-    const channel = await openService(page, site.service, { ackDelay: 0 });
+    const bridge = await openService(page, site.service, { ackDelay: 0 });
     // What a hostile or careless page may do to the builtins it shares with the script.
     /* eslint-disable no-extend-native */
     await page.evaluate(() => {
@@ -758,30 +758,30 @@ test.describe('the page script', () => {
 
     const expected = (file: { size: number; seed: number }) => Buffer.from(pattern(file.size, file.seed));
     for (const file of [built.blobLink, built.fetched, built.revoked, built.opened]) {
-      const offer = await channel.next('bytes-offer', (message) => message.name === file.name && message.size === file.size);
+      const offer = await bridge.next('bytes-offer', (message) => message.name === file.name && message.size === file.size);
       expect(offer.head).toBe(expected(file).subarray(0, headBytes).toString('base64'));
-      const transfer = await channel.transfer(offer.id);
+      const transfer = await bridge.transfer(offer.id);
       expect(transfer.bytes().equals(expected(file))).toBe(true);
       const sizes = transfer.chunks.map((chunk) => Buffer.from(chunk.data, 'base64').length);
       expect(sizes).toEqual([...Array(Math.ceil(file.size / chunkBytes)).keys()].map((index) => Math.min(chunkBytes, file.size - index * chunkBytes)));
     }
-    const sent = await channel.settled();
+    const sent = await bridge.settled();
     expect(sent.filter((message) => message.type === 'url')).toEqual([
       expect.objectContaining({ url: `${site.service}/video.mp4`, reason: 'media-link' }),
       expect.objectContaining({ url: `${site.other}/watch/typed`, mime: 'video/mp4', reason: 'media-link' }),
       expect.objectContaining({ url: `${site.service}/video.mp4`, reason: 'new-window' }),
     ]);
-    await expectStayed(page, channel);
+    await expectStayed(page, bridge);
     const leaks = await page.evaluate(() => (window as unknown as { leaks: string[] }).leaks);
     // The stand-in bridge is JavaScript here (Playwright's binding writes its call with
     // JSON.stringify), where the web view's is native: its own calls are not the script's.
     const byStandIn = (leak: string) => leak.startsWith('{"name":"__harnessRecord"');
     expect(leaks.some(byStandIn), 'the replacements were in place').toBe(true);
-    expect(leaks.filter((leak) => !byStandIn(leak)).filter((leak) => leak.includes(channel.token))).toEqual([]);
+    expect(leaks.filter((leak) => !byStandIn(leak)).filter((leak) => leak.includes(bridge.token))).toEqual([]);
   });
 
   test('the reply entry point cannot be replaced or listed, and a second injection installs nothing more', async ({ page }) => {
-    const channel = await openService(page, site.service, { twice: true });
+    const bridge = await openService(page, site.service, { twice: true });
 
     const entry = await page.evaluate((name) => {
       const before = Object.getOwnPropertyDescriptor(window, name)!;
@@ -806,10 +806,10 @@ test.describe('the page script', () => {
 
     await tap(page, 'Inline video');
     await tap(page, 'Blob link');
-    const offer = await channel.next('bytes-offer');
-    await channel.transfer(offer.id);
+    const offer = await bridge.next('bytes-offer');
+    await bridge.transfer(offer.id);
 
-    const sent = await channel.settled();
+    const sent = await bridge.settled();
     expect(sent.map((message) => message.type)).toEqual(['url', 'bytes-offer', 'bytes-chunk', 'bytes-end']);
   });
 });

@@ -33,7 +33,7 @@ export function WebView({ controller, title, downloads }: WebViewProps) {
   // The library's own style paints white until the first page does.
   const background = { backgroundColor };
 
-  // The page's answers go back into its main frame; a view that goes takes its channel with it.
+  // The page's answers go back into its main frame; a view that goes takes its bridge with it.
   useEffect(() => {
     if (downloads === undefined) return;
     downloads.attach((script) => view.current?.injectJavaScript(script));

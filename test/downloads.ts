@@ -1,12 +1,12 @@
-// What the download tests share: the page script's side of the channel (its messages, and the
+// What the download tests share: the page script's side of the bridge (its messages, and the
 // app's answers as the page would receive them) and a server that answers the app's probes.
 import { receiverName } from '../downloads/bridge/pageScript';
-import { channelTag, protocolVersion, type AppMessage, type PageMessageBody } from '../downloads/bridge/protocol';
+import { bridgeTag, protocolVersion, type AppMessage, type PageMessageBody } from '../downloads/bridge/protocol';
 import { phone } from './native/saving';
 
-/** One message as the page script sends it, in the channel's envelope, from page load `load`. */
+/** One message as the page script sends it, in the bridge's envelope, from page load `load`. */
 export const pageMessage = (token: string, page: string, body: PageMessageBody, load = 'load-1') =>
-  JSON.stringify({ tag: channelTag, v: protocolVersion, token, load, page, ...body });
+  JSON.stringify({ tag: bridgeTag, v: protocolVersion, token, load, page, ...body });
 
 /** The messages the app's injected answers hand the page script's `receive`, in order. */
 export function answersIn(scripts: readonly string[]): AppMessage[] {

@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 
 import { appReply, pageScript, receiverName } from './pageScript';
-import { type AppMessage, channelTag, protocolVersion } from './protocol';
+import { type AppMessage, bridgeTag, protocolVersion } from './protocol';
 
 // The compiler of the page script: plain CommonJS, shared with the command that writes the file.
 import * as compiler from '../../scripts/page-script.cjs';
@@ -87,7 +87,7 @@ describe('the page script', () => {
 });
 
 describe('appReply', () => {
-  const base = { tag: channelTag, v: protocolVersion, secret: 'k' } as const;
+  const base = { tag: bridgeTag, v: protocolVersion, secret: 'k' } as const;
   it.each<AppMessage>([
     { ...base, type: 'accept', id: '7' },
     { ...base, type: 'ack', id: '7', index: 12 },

@@ -2,7 +2,7 @@
 // `injectedJavaScriptBeforeContentLoaded`, main frame only), and the app's replies to it.
 import { pageMainSource } from './pageMain.generated';
 import type { PageScriptSettings } from './pageMain';
-import { activationMs, type AppMessage, channelTag, chunkBytes, headBytes, protocolVersion } from './protocol';
+import { activationMs, type AppMessage, bridgeTag, chunkBytes, headBytes, protocolVersion } from './protocol';
 
 /** The main frame's property holding the script's `receive` (not enumerable, not writable). */
 export const receiverName = '__clipvaneDownloads';
@@ -23,7 +23,7 @@ export function pageScript({ token, secret }: PageSecrets): string {
   const settings: PageScriptSettings = {
     token,
     secret,
-    tag: channelTag,
+    tag: bridgeTag,
     version: protocolVersion,
     chunkBytes,
     headBytes,

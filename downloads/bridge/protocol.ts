@@ -1,13 +1,13 @@
-// The download channel between the page script (injected into a service's main frame) and the
+// The download bridge between the page script (injected into a service's main frame) and the
 // app. It carries download requests only. Page → app: `window.ReactNativeWebView.postMessage` with
 // one JSON `PageMessage`. App → page: `injectJavaScript` calling the script's `receive` with one
-// JSON `AppMessage`. Anything else on the channel is ignored by both sides.
+// JSON `AppMessage`. Anything else on the bridge is ignored by both sides.
 //
 // The page's own scripts may run before the injected one and read everything it sends or gets,
 // so nothing here is a secret from the main frame: the token only tells the main frame from other
 // frames, and the app checks every message as if a hostile page wrote it.
 
-export const channelTag = 'clipvane-download';
+export const bridgeTag = 'clipvane-download';
 export const protocolVersion = 2;
 
 /** Bytes per chunk before base64: a chunk is one message, never the whole file. */
@@ -33,7 +33,7 @@ export type UrlReason = 'download-attribute' | 'media-link' | 'new-window';
 export const urlReasons: readonly UrlReason[] = ['download-attribute', 'media-link', 'new-window'];
 
 interface Envelope {
-  tag: typeof channelTag;
+  tag: typeof bridgeTag;
   v: typeof protocolVersion;
   /** The secret the app put into the script for this web view: frames without the script lack it. */
   token: string;
@@ -99,7 +99,7 @@ export type PageMessage = Envelope &
 
 /** Every answer carries the app's reply secret, which the page script checks before it acts. */
 interface ReplyEnvelope {
-  tag: typeof channelTag;
+  tag: typeof bridgeTag;
   v: typeof protocolVersion;
   secret: string;
 }

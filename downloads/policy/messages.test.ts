@@ -1,25 +1,25 @@
 import { base64, mp4Bytes, pageMessage } from '../../test/downloads';
 import { chunkBytes, maxMessageChars } from '../bridge/protocol';
-import { readChannelMessage } from './messages';
+import { readBridgeMessage } from './messages';
 
 const token = 'k3y';
 const page = 'https://snapsave.app/result';
 const context = { token, mainFrameUrl: 'https://snapsave.app/', sourceUrl: 'https://snapsave.app' };
 const url = { type: 'url', id: '1', url: 'https://cdn.example/v.mp4', name: null, mime: null, reason: 'media-link', activation: false } as const;
 
-describe('the channel', () => {
+describe('a bridge message', () => {
   it('takes the script’s message from the main frame’s origin', () => {
-    expect(readChannelMessage(pageMessage(token, page, url), context)).toEqual(expect.objectContaining({ type: 'url', url: url.url }));
+    expect(readBridgeMessage(pageMessage(token, page, url), context)).toEqual(expect.objectContaining({ type: 'url', url: url.url }));
   });
 
   it('takes it where the web view reports the main frame’s address instead of the frame’s origin (the older bridge)', () => {
     const fallback = { ...context, sourceUrl: 'https://snapsave.app/result?x=1' };
-    expect(readChannelMessage(pageMessage(token, page, url), fallback)).toEqual(expect.objectContaining({ type: 'url' }));
+    expect(readBridgeMessage(pageMessage(token, page, url), fallback)).toEqual(expect.objectContaining({ type: 'url' }));
   });
 
   it('takes the same origin written otherwise', () => {
     const shouted = { ...context, sourceUrl: 'HTTPS://SnapSave.app:443' };
-    expect(readChannelMessage(pageMessage(token, 'https://SNAPSAVE.APP/x', url), shouted)).toEqual(expect.objectContaining({ type: 'url' }));
+    expect(readBridgeMessage(pageMessage(token, 'https://SNAPSAVE.APP/x', url), shouted)).toEqual(expect.objectContaining({ type: 'url' }));
   });
 
   it.each<[string, string, Partial<typeof context>?]>([
@@ -49,24 +49,24 @@ describe('the channel', () => {
     ['a chunk that is not base64', pageMessage(token, page, { type: 'bytes-chunk', id: 'f', index: 0, data: '<b>not base64</b>' })],
     ['a user agent with a line break', pageMessage(token, page, { type: 'user-agent', userAgent: 'x\r\nCookie: a=b' })],
   ])('drops %s', (_what, data, change = {}) => {
-    expect(readChannelMessage(data, { ...context, ...change })).toEqual(expect.any(String));
+    expect(readBridgeMessage(data, { ...context, ...change })).toEqual(expect.any(String));
   });
 
   it('takes a whole chunk', () => {
     const chunk = { type: 'bytes-chunk', id: 'f', index: 0, data: base64(new Uint8Array(chunkBytes)) } as const;
-    expect(readChannelMessage(pageMessage(token, page, chunk), context)).toEqual(expect.objectContaining({ type: 'bytes-chunk' }));
+    expect(readBridgeMessage(pageMessage(token, page, chunk), context)).toEqual(expect.objectContaining({ type: 'bytes-chunk' }));
   });
 
   it('drops a message over the size a chunk needs before parsing it', () => {
     const parse = jest.spyOn(JSON, 'parse');
     const huge = pageMessage(token, page, { ...url, name: 'x'.repeat(maxMessageChars) });
     parse.mockClear();
-    expect(readChannelMessage(huge, context)).toMatch(/^\d+ characters, over the \d+ a message may have$/);
+    expect(readBridgeMessage(huge, context)).toMatch(/^\d+ characters, over the \d+ a message may have$/);
     expect(parse).not.toHaveBeenCalled();
   });
 
   it('says why in words of its own, the page’s values cut short', () => {
-    const reason = readChannelMessage(JSON.stringify({ ...JSON.parse(pageMessage(token, page, url)), type: 'x'.repeat(5000) }), context);
+    const reason = readBridgeMessage(JSON.stringify({ ...JSON.parse(pageMessage(token, page, url)), type: 'x'.repeat(5000) }), context);
     expect(typeof reason === 'string' && reason.length).toBeLessThan(300);
   });
 });

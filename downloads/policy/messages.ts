@@ -2,7 +2,7 @@
 // can all reach it, so every value a message carries is checked here, once, before anything is
 // fetched or written.
 import {
-  channelTag,
+  bridgeTag,
   chunkChars,
   headBytes,
   maxMessageChars,
@@ -22,12 +22,12 @@ const isBase64 = (value: unknown): value is string => isText(value) && value.len
 export const base64Bytes = (text: string): number =>
   (text.length / 4) * 3 - (text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0);
 
-export type ChannelMessage = PageMessage;
+export type PageRequest = PageMessage;
 
 const isFlag = (value: unknown): value is boolean => typeof value === 'boolean';
 const isName = (value: unknown) => value === null || (isText(value) && value.length <= 1000);
 
-const shapes: Record<ChannelMessage['type'], (message: Record<string, unknown>) => boolean> = {
+const shapes: Record<PageRequest['type'], (message: Record<string, unknown>) => boolean> = {
   'user-agent': (m) => isText(m.userAgent) && m.userAgent.length < 1000 && !/[\r\n]/.test(m.userAgent),
   url: (m) =>
     isText(m.id) &&
@@ -51,7 +51,7 @@ const shapes: Record<ChannelMessage['type'], (message: Record<string, unknown>) 
   'bytes-abort': (m) => isText(m.id) && isText(m.reason),
 };
 
-export interface ChannelContext {
+export interface MessageContext {
   /** The token this web view's script was given. */
   token: string;
   /** The web view's current main-frame address, as its navigation events last reported it. */
@@ -69,7 +69,7 @@ export interface ChannelContext {
  * answer. A message that passes may still be the page's own forgery: the token tells the main
  * frame from its frames, nothing more.
  */
-export function readChannelMessage(data: string, { token, mainFrameUrl, sourceUrl }: ChannelContext): ChannelMessage | string {
+export function readBridgeMessage(data: string, { token, mainFrameUrl, sourceUrl }: MessageContext): PageRequest | string {
   // Before anything parses it: a frame can post a hundred megabytes.
   if (data.length > maxMessageChars) return `${data.length} characters, over the ${maxMessageChars} a message may have`;
   let message: Record<string, unknown>;
@@ -80,7 +80,7 @@ export function readChannelMessage(data: string, { token, mainFrameUrl, sourceUr
   } catch {
     return 'not a channel message';
   }
-  if (message.tag !== channelTag) return 'not a channel message';
+  if (message.tag !== bridgeTag) return 'not a channel message';
   if (message.v !== protocolVersion) return `channel version ${clip(String(message.v))}`;
   if (message.token !== token) return 'wrong token';
   const origin = originOf(mainFrameUrl);
@@ -88,12 +88,12 @@ export function readChannelMessage(data: string, { token, mainFrameUrl, sourceUr
   if (originOf(sourceUrl) !== origin) return `sent from ${clip(originOf(sourceUrl) ?? 'an unknown frame')}, not ${origin}`;
   if (!isText(message.page) || originOf(message.page) !== origin) return `page ${clip(String(message.page))} is not ${origin}`;
   if (!isText(message.load) || message.load === '' || message.load.length > 64) return 'no page load';
-  const shape = shapes[message.type as ChannelMessage['type']];
+  const shape = shapes[message.type as PageRequest['type']];
   if (shape === undefined || !shape(message)) return `malformed ${clip(String(message.type))} message`;
-  return message as unknown as ChannelMessage;
+  return message as unknown as PageRequest;
 }
 
-/** Decodes base64 (the channel's chunks) into bytes. */
+/** Decodes base64 (the bridge's chunks) into bytes. */
 export function decodeBase64(text: string): Uint8Array {
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);

@@ -1,11 +1,11 @@
-// The app's side of the download channel, as seen from the page: a stand-in for
+// The app's side of the download bridge, as seen from the page: a stand-in for
 // react-native-webview's `window.ReactNativeWebView` in every frame (its web message listener
 // serves all frames), the page script injected before content loads, and the app's answers.
 import { expect, type Download, type Frame, type Page } from '@playwright/test';
 
 import { appReply, pageScript } from '../../downloads/bridge/pageScript';
 import type { AppMessage, PageMessage } from '../../downloads/bridge/protocol';
-import { channelTag, protocolVersion } from '../../downloads/bridge/protocol';
+import { bridgeTag, protocolVersion } from '../../downloads/bridge/protocol';
 import type { Site } from './site';
 
 /** Web views the script meets: Chromium as here, and older Android System WebViews. */
@@ -39,7 +39,7 @@ export interface Received {
 
 export type Answer = 'accept' | 'cancel' | 'hold';
 
-export interface ChannelOptions {
+export interface BridgeOptions {
   webView?: WebView;
   /** What the app answers to an offer; 'hold' answers nothing (the test answers itself). */
   answer?: (offer: Received['offer']) => Answer;
@@ -68,7 +68,7 @@ export const secret = 'e2e-secret-8a27be';
 export const asTheWebViewRunsIt = (script: string) => `(function() {\n${script};\n})();`;
 
 /** Opens the service page with the stand-in bridge and the page script, and answers as the app. */
-export async function openService(page: Page, service: string, options: ChannelOptions = {}) {
+export async function openService(page: Page, service: string, options: BridgeOptions = {}) {
   const recorded: Recorded[] = [];
   const received = new Map<string, Received>();
   const downloads: Download[] = [];
@@ -77,7 +77,7 @@ export async function openService(page: Page, service: string, options: ChannelO
   const opened: string[] = [];
   const answer = options.answer ?? (() => 'accept');
   /** The envelope of the app's replies. */
-  const app = { tag: channelTag, v: protocolVersion, secret } as const;
+  const app = { tag: bridgeTag, v: protocolVersion, secret } as const;
 
   const reply = async (message: AppMessage) => {
     const acked = message.type === 'ack' ? `window.__harnessAcks[${JSON.stringify(message.id)}] = ${message.index};` : '';
@@ -211,4 +211,4 @@ export async function openService(page: Page, service: string, options: ChannelO
   };
 }
 
-export type Channel = Awaited<ReturnType<typeof openService>>;
+export type Bridge = Awaited<ReturnType<typeof openService>>;
