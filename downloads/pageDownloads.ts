@@ -1,8 +1,23 @@
-// One web page's downloads: what the page script asks for, decided by the guards, saved by the
-// libraries, and told to the user in one line (and a question when the user did not ask).
+// One web page's downloads: each message the page script sends is read once into a typed request,
+// the policy decides on it, and saving carries it out; the user is told in one line (and asked
+// first when they did not tap).
 import { log } from '../platform/console';
+import {
+  downloadAddress,
+  ensureStoragePermission,
+  freeBytes,
+  nameTaken,
+  openSaved,
+  probe,
+  removeLeftovers,
+  TemporaryFile,
+} from '../platform/saving';
+import type { RequestHeaders, SavedFile } from '../platform/saving.types';
+import { Store } from '../lib/store';
+import { appReply, pageScript } from './bridge/pageScript';
+import { activationMs, bridgeTag, chunkBytes, protocolVersion, type AppMessageBody } from './bridge/protocol';
 import { hostOf, isWebAddress, originOf, refererFor } from './policy/addresses';
-import { clip, checkSize, formatSize, idleMs, isTap, RequestLimiter, type TouchPoint } from './policy/limits';
+import { checkSize, clip, formatSize, idleMs, isTap, RequestLimiter, type TouchPoint } from './policy/limits';
 import {
   checkSignature,
   declaredType,
@@ -13,22 +28,9 @@ import {
   typeOfBytes,
   typeOfName,
 } from './policy/media';
-import { base64Bytes, type PageRequest, decodeBase64, readBridgeMessage } from './policy/messages';
-import { fileName, nameFromUrl, safeName } from './policy/names';
+import { type PageRequest, readBridgeMessage } from './policy/messages';
+import { fileName, freeName, nameFromUrl, safeName } from './policy/names';
 import { errorText, Refusal } from './policy/refusal';
-import { appReply, pageScript } from './bridge/pageScript';
-import { activationMs, bridgeTag, chunkBytes, protocolVersion, type AppMessageBody, type UrlReason } from './bridge/protocol';
-import {
-  downloadAddress,
-  ensureStoragePermission,
-  freeBytes,
-  freeName,
-  openSaved,
-  probe,
-  removeLeftovers,
-  TemporaryFile,
-} from '../platform/saving';
-import type { RequestHeaders, SavedFile } from '../platform/saving.types';
 
 /** The line shown over the page, with at most one action. */
 export interface DownloadNotice {
@@ -75,8 +77,9 @@ interface AddressRequest {
   url: string;
   name: string | null;
   mime: string | null;
-  reason: UrlReason | 'media-document';
   page: string;
+  /** A link the script stopped for its media name: if it answers as a web page, it opens as one. */
+  opensAsPage: boolean;
   /** The user asked: a tap the app saw with the page's trusted activation, or "Save" on the line. */
   asked: boolean;
 }
@@ -120,8 +123,7 @@ export class PageDownloads {
   private readonly _saves = new RequestLimiter();
   /** Questions a minute: a page cannot keep asking after the user said no. */
   private readonly _questions = new RequestLimiter();
-  private _listeners = new Set<() => void>();
-  private _snapshot: DownloadsSnapshot = { notice: undefined, question: undefined };
+  private readonly _store = new Store<DownloadsSnapshot>({ notice: undefined, question: undefined });
   private _touchDown: TouchPoint | undefined;
   /** When the last tap ended, until a request spends it. */
   private _tapAt: number | undefined;
@@ -138,12 +140,8 @@ export class PageDownloads {
     this._now = now;
   }
 
-  subscribe = (listener: () => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  getSnapshot = () => this._snapshot;
+  readonly subscribe = this._store.subscribe;
+  readonly getSnapshot = this._store.getSnapshot;
 
   /** The web view's way to run a script in the page's main frame; undefined when it goes. */
   attach(inject: ((script: string) => void) | undefined): void {
@@ -179,33 +177,33 @@ export class PageDownloads {
     this._mainFrameUrl = url;
     if (before === undefined || url === before) return;
     // An offer to save the page that was a file goes with that page.
-    if (this._snapshot.notice?.lasting) this._set({ notice: undefined });
+    if (this.getSnapshot().notice?.lasting) this._set({ notice: undefined });
     if (originOf(url) !== originOf(before)) this._leave('Not saved: the page was left');
   }
 
   /** Takes `notice` away, if it is still the one shown. */
   dismissNotice(notice: DownloadNotice): void {
-    if (this._snapshot.notice === notice) this._set({ notice: undefined });
+    if (this.getSnapshot().notice === notice) this._set({ notice: undefined });
   }
 
   /** One message from the page; `sourceUrl` is what the web view reports it came from. */
   receive(data: string, sourceUrl: string | undefined): void {
-    const message = readBridgeMessage(data, { token: this.token, mainFrameUrl: this._mainFrameUrl, sourceUrl });
-    if (typeof message === 'string') {
-      log(`Download channel: ignored a message (${message})`);
+    const request = readBridgeMessage(data, { token: this.token, mainFrameUrl: this._mainFrameUrl, sourceUrl });
+    if (typeof request === 'string') {
+      log(`Download channel: ignored a message (${request})`);
       return;
     }
-    if (message.load !== this._load) {
-      if (this._pastLoads.has(message.load)) {
+    if (request.load !== this._load) {
+      if (this._pastLoads.has(request.load)) {
         log('Download channel: ignored a message (from a page that was left)');
         return;
       }
       // A new document in the main frame: what the one before it started ends here.
       if (this._load !== undefined) this._pastLoads.add(this._load);
-      this._load = message.load;
+      this._load = request.load;
       this._leave('Not saved: the page was left');
     }
-    void this._handle(message);
+    void this._handle(request);
   }
 
   /**
@@ -217,28 +215,29 @@ export class PageDownloads {
       log(`New window to ${clip(url)} opens nothing`);
       return;
     }
-    void this._saveAddress({ url, name: null, mime: null, reason: 'new-window', page: this._mainFrameUrl ?? url, asked: false });
+    void this._saveAddress({ url, name: null, mime: null, page: this._mainFrameUrl ?? url, asked: false, opensAsPage: false });
   }
 
-  private async _handle(message: PageRequest): Promise<void> {
-    switch (message.type) {
+  private async _handle(request: PageRequest): Promise<void> {
+    switch (request.type) {
       case 'url': {
-        const { url, name, mime, reason, page } = message;
-        return this._saveAddress({ url, name, mime, reason, page, asked: this._userTapped(message.activation) });
+        const { url, name, mime, reason, page } = request;
+        const asked = this._userTapped(request.activation);
+        return this._saveAddress({ url, name, mime, page, asked, opensAsPage: reason === 'media-link' });
       }
       case 'media-document':
-        return this._offerMediaDocument(message);
+        return this._offerMediaDocument(request);
       case 'bytes-offer':
-        return this._offerBytes(message);
+        return this._offerBytes(request);
       case 'bytes-chunk':
-        return this._chunk(message);
+        return this._chunk(request);
       case 'bytes-end':
-        return this._end(message);
+        return this._end(request);
       case 'bytes-abort':
-        if (this._owns(message)) this._endTransfer('The page stopped sending the file', false);
+        if (this._owns(request)) this._endTransfer('The page stopped sending the file', false);
         return;
       case 'user-agent':
-        this._userAgent = message.userAgent;
+        this._userAgent = request.userAgent;
     }
   }
 
@@ -250,7 +249,7 @@ export class PageDownloads {
     return true;
   }
 
-  /** Whether `message` belongs to the transfer in progress (which is always the current load's). */
+  /** Whether `request` belongs to the transfer in progress (which is always the current load's). */
   private _owns({ id }: { id: string }): boolean {
     return this._transfer?.id === id;
   }
@@ -285,7 +284,7 @@ export class PageDownloads {
       // Asked only now: a server hears nothing of the page before the user asked for its file.
       const probed = await probe(request.url, this._headers(request.page, request.url));
       const type = declaredType(probed.contentType, request.mime, request.name || nameFromUrl(request.url));
-      if (!isSavedType(type) && request.reason === 'media-link' && isWebPageType(probed.contentType)) {
+      if (!isSavedType(type) && request.opensAsPage && isWebPageType(probed.contentType)) {
         // A link that looked like a file and is a page: it opens as the page would have.
         return this._send({ type: 'open', url: request.url });
       }
@@ -294,7 +293,7 @@ export class PageDownloads {
       const refused = this._admit();
       if (refused !== undefined) return this._tell(refused);
       admitted = true;
-      name = await freeName(fileName(request.name, request.url, extension));
+      name = await freeName(fileName(request.name, request.url, extension), nameTaken);
       await ensureStoragePermission();
       this._tell(`Saving ${name}…`);
       const saved = await downloadAddress(probed.url, { name, mime }, this._headers(request.page, probed.url));
@@ -314,7 +313,7 @@ export class PageDownloads {
       return log(`Download channel: ignored a page that is not a media file`);
     }
     // A page that turns into a file is never the user's request: the tap on "Save" is.
-    const request: AddressRequest = { url, name: null, mime, reason: 'media-document', page, asked: true };
+    const request: AddressRequest = { url, name: null, mime, page, asked: true, opensAsPage: false };
     this._set({
       notice: {
         text: `This page is a file: ${label}`,
@@ -331,11 +330,10 @@ export class PageDownloads {
     let admitted = false;
     let name: string | undefined;
     try {
-      const headBytes = decodeBase64(head);
-      const type = mediaType(typeOfBytes(mime, given, headBytes), label);
-      checkSignature(type.mime, headBytes, label);
+      const type = mediaType(typeOfBytes(mime, given, head), label);
+      checkSignature(type.mime, head, label);
       checkSize(size, await freeBytes(), 2);
-      name = await freeName(fileName(given, null, type.extension));
+      name = await freeName(fileName(given, null, type.extension), nameTaken);
       if (!asked && !(await this._ask({ page, host: undefined, name, size: formatSize(size) }))) {
         this._send({ type: 'cancel', id, reason: 'Cancelled' });
         return;
@@ -350,7 +348,7 @@ export class PageDownloads {
       admitted = true;
       await ensureStoragePermission();
       const file = new TemporaryFile();
-      this._transfer = { id, name, mime: type.mime, size, head: headBytes, file, received: 0, nextIndex: 0, writing: false, idle: undefined };
+      this._transfer = { id, name, mime: type.mime, size, head, file, received: 0, nextIndex: 0, writing: false, idle: undefined };
       this._tell(`Saving ${name}…`);
       this._send({ type: 'accept', id });
       this._watchIdle();
@@ -362,15 +360,14 @@ export class PageDownloads {
     }
   }
 
-  private async _chunk(message: Extract<PageRequest, { type: 'bytes-chunk' }>): Promise<void> {
-    if (!this._owns(message)) return;
+  private async _chunk(chunk: Extract<PageRequest, { type: 'bytes-chunk' }>): Promise<void> {
+    if (!this._owns(chunk)) return;
     const transfer = this._transfer as Transfer;
-    const { id, index, data } = message;
+    const { id, index, data, length, start } = chunk;
     // Writes run in parallel on the device: a chunk sent ahead could land before the one before it.
     if (transfer.writing || index !== transfer.nextIndex) {
       return this._endTransfer(`Not saved: the page sent part ${index} out of order`);
     }
-    const length = base64Bytes(data);
     if (transfer.received + length > transfer.size) {
       return this._endTransfer(`Not saved: the page sent more than the ${formatSize(transfer.size)} it declared`);
     }
@@ -379,8 +376,7 @@ export class PageDownloads {
       return this._endTransfer(`Not saved: the page sent ${formatSize(transfer.received + length)} of ${formatSize(transfer.size)}`);
     }
     if (index === 0) {
-      const first = decodeBase64(data.slice(0, Math.ceil(transfer.head.length / 3) * 4)).subarray(0, transfer.head.length);
-      if (first.some((byte, at) => byte !== transfer.head[at])) {
+      if (start.subarray(0, transfer.head.length).some((byte, at) => byte !== transfer.head[at])) {
         return this._endTransfer(`Not saved: ${transfer.name} is not the file it claims to be`);
       }
     }
@@ -400,11 +396,11 @@ export class PageDownloads {
     this._watchIdle();
   }
 
-  private async _end(message: Extract<PageRequest, { type: 'bytes-end' }>): Promise<void> {
-    if (!this._owns(message)) return;
+  private async _end(end: Extract<PageRequest, { type: 'bytes-end' }>): Promise<void> {
+    if (!this._owns(end)) return;
     const transfer = this._transfer as Transfer;
     if (transfer.writing) return this._endTransfer('Not saved: the page ended the file before its last part was written');
-    if (message.chunks !== transfer.nextIndex || transfer.received !== transfer.size) {
+    if (end.chunks !== transfer.nextIndex || transfer.received !== transfer.size) {
       return this._endTransfer(`Not saved: the page sent ${formatSize(transfer.received)} of ${formatSize(transfer.size)}`);
     }
     clearTimeout(transfer.idle);
@@ -428,7 +424,7 @@ export class PageDownloads {
   /** The page goes or changes: its transfer ends and its question is answered no. */
   private _leave(line: string): void {
     this._endTransfer(line);
-    this._snapshot.question?.answer(false);
+    this.getSnapshot().question?.answer(false);
   }
 
   /** Drops the transfer in progress, removes its file, and tells the page and the user. */
@@ -445,7 +441,7 @@ export class PageDownloads {
 
   /** Asks the user; no while another question is open or the page has asked too often. */
   private _ask({ page, host, name, size }: { page: string; host: string | undefined; name: string; size: string | undefined }): Promise<boolean> {
-    if (this._snapshot.question !== undefined) {
+    if (this.getSnapshot().question !== undefined) {
       log(`Download channel: ${name} not asked about, another question is open`);
       return Promise.resolve(false);
     }
@@ -455,7 +451,7 @@ export class PageDownloads {
     }
     return new Promise((resolve) => {
       const answer = (save: boolean) => {
-        if (this._snapshot.question !== question) return;
+        if (this.getSnapshot().question !== question) return;
         this._set({ question: undefined });
         resolve(save);
       };
@@ -491,7 +487,6 @@ export class PageDownloads {
   }
 
   private _set(change: Partial<DownloadsSnapshot>): void {
-    this._snapshot = { ...this._snapshot, ...change };
-    for (const listener of this._listeners) listener();
+    this._store.update(change);
   }
 }

@@ -8,7 +8,6 @@ import { Dirs, FileSystem } from 'react-native-file-access';
 import { log } from './console';
 import { hostOf } from '../downloads/policy/addresses';
 import { clip } from '../downloads/policy/limits';
-import { alternativeName } from '../downloads/policy/names';
 import { errorText, Refusal } from '../downloads/policy/refusal';
 import type { Probe, RequestHeaders, SavedFile } from './saving.types';
 
@@ -84,17 +83,11 @@ export async function probe(url: string, headers: RequestHeaders): Promise<Probe
 }
 
 /**
- * `name`, or the first "name (n).ext" not in the public Downloads folder. MediaStore (Android 10+)
- * makes its own names unique; the public folder (Android 7–9) would be overwritten.
+ * Whether the public Downloads folder holds a file of this name, which a new file there (Android
+ * 7–9) would replace; MediaStore (Android 10+) makes its own names unique.
  */
-export async function freeName(name: string): Promise<string> {
-  const taken = (candidate: string) => FileSystem.exists(`${publicDownloads()}/${candidate}`).catch(() => false);
-  let candidate = name;
-  for (let attempt = 1; attempt < 100 && (await taken(candidate)); attempt += 1) {
-    candidate = alternativeName(name, attempt);
-  }
-  return candidate;
-}
+export const nameTaken = (name: string): Promise<boolean> =>
+  FileSystem.exists(`${publicDownloads()}/${name}`).catch(() => false);
 
 /**
  * Hands `url` to DownloadManager, which shows its own notification while it runs and when done,

@@ -10,7 +10,7 @@ const refuse = (): never => {
 export const ensureStoragePermission = async (): Promise<void> => refuse();
 export const freeBytes = async (): Promise<number | undefined> => undefined;
 export const probe = async (_url: string, _headers: RequestHeaders): Promise<Probe> => refuse();
-export const freeName = async (name: string): Promise<string> => name;
+export const nameTaken = async (_name: string): Promise<boolean> => false;
 export const downloadAddress = async (
   _url: string,
   _file: { name: string; mime: string },

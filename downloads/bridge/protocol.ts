@@ -29,10 +29,10 @@ export const maxMessageChars = 1.5 * 1024 * 1024;
 export const activationMs = 1000;
 
 /** Why the script thinks an address is a file to save. */
-export type UrlReason = 'download-attribute' | 'media-link' | 'new-window';
-export const urlReasons: readonly UrlReason[] = ['download-attribute', 'media-link', 'new-window'];
+export const urlReasons = ['download-attribute', 'media-link', 'new-window'] as const;
+export type UrlReason = (typeof urlReasons)[number];
 
-interface Envelope {
+export interface Envelope {
   tag: typeof bridgeTag;
   v: typeof protocolVersion;
   /** The secret the app put into the script for this web view: frames without the script lack it. */

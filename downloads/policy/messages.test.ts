@@ -52,6 +52,17 @@ describe('a bridge message', () => {
     expect(readBridgeMessage(data, { ...context, ...change })).toEqual(expect.any(String));
   });
 
+  it('reads a message into a request of its own fields, with the bytes the app checks decoded', () => {
+    const head = mp4Bytes(64);
+    const offer = { type: 'bytes-offer', id: 'f', name: 'a.mp4', mime: 'video/mp4', size: 900, head: base64(head), activation: true } as const;
+    const forged = JSON.stringify({ ...JSON.parse(pageMessage(token, page, offer)), run: 'alert(1)' });
+    expect(readBridgeMessage(forged, context)).toEqual({ ...offer, load: 'load-1', page, head });
+
+    const data = mp4Bytes(chunkBytes);
+    const chunk = { type: 'bytes-chunk', id: 'f', index: 0, data: base64(data) } as const;
+    expect(readBridgeMessage(pageMessage(token, page, chunk), context)).toEqual({ ...chunk, load: 'load-1', page, length: chunkBytes, start: head });
+  });
+
   it('takes a whole chunk', () => {
     const chunk = { type: 'bytes-chunk', id: 'f', index: 0, data: base64(new Uint8Array(chunkBytes)) } as const;
     expect(readBridgeMessage(pageMessage(token, page, chunk), context)).toEqual(expect.objectContaining({ type: 'bytes-chunk' }));

@@ -1,9 +1,10 @@
 // What the app takes from the page's download bridge. The page, an ad script in it or an iframe
-// can all reach it, so every value a message carries is checked here, once, before anything is
-// fetched or written.
+// can all reach it, so a message is read here, once, into a typed request: every value checked,
+// the base64 the app needs as bytes decoded, before anything is fetched or written.
 import {
   bridgeTag,
   chunkChars,
+  type Envelope,
   headBytes,
   maxMessageChars,
   protocolVersion,
@@ -13,42 +14,70 @@ import {
 import { isWebAddress, originOf } from './addresses';
 import { clip } from './limits';
 
+/** A message as the app goes on with it: the load and page it came from, its own fields checked. */
+type Read<M> = M extends { type: 'bytes-offer' }
+  ? Omit<M, 'head'> & {
+      /** The file's first bytes, at most `headBytes`. */
+      head: Uint8Array;
+    }
+  : M extends { type: 'bytes-chunk' }
+    ? M & {
+        /** How many bytes `data` holds. */
+        length: number;
+        /** Its first bytes, as many as an offer's head holds. */
+        start: Uint8Array;
+      }
+    : M;
+
+/** A page's message read: what the rest of the app takes from the bridge, and nothing else. */
+export type PageRequest = PageMessage extends infer M ? (M extends unknown ? Read<Omit<M, Exclude<keyof Envelope, 'load' | 'page'>>> : never) : never;
+
+type From = Pick<Envelope, 'load' | 'page'>;
+type Reader<T extends PageRequest['type']> = (message: Record<string, unknown>, from: From) => Extract<PageRequest, { type: T }> | undefined;
+
 const isText = (value: unknown): value is string => typeof value === 'string';
 const isCount = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
 const base64 = /^[A-Za-z0-9+/]*={0,2}$/;
 const isBase64 = (value: unknown): value is string => isText(value) && value.length % 4 === 0 && base64.test(value);
+const isFlag = (value: unknown): value is boolean => typeof value === 'boolean';
+const isName = (value: unknown): value is string | null => value === null || (isText(value) && value.length <= 1000);
+const isReason = (value: unknown): value is (typeof urlReasons)[number] => urlReasons.includes(value as never);
 
 /** The number of bytes a base64 text holds, without decoding it. */
 export const base64Bytes = (text: string): number =>
   (text.length / 4) * 3 - (text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0);
 
-export type PageRequest = PageMessage;
+/** Decodes base64 (the bridge's chunks) into bytes. */
+export function decodeBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let index = 0; index < binary.length; index += 1) bytes[index] = binary.charCodeAt(index);
+  return bytes;
+}
 
-const isFlag = (value: unknown): value is boolean => typeof value === 'boolean';
-const isName = (value: unknown) => value === null || (isText(value) && value.length <= 1000);
+/** The first `headBytes` bytes of a chunk, decoding no more of it than they need. */
+const startOf = (data: string) => decodeBase64(data.slice(0, Math.ceil(headBytes / 3) * 4)).subarray(0, headBytes);
 
-const shapes: Record<PageRequest['type'], (message: Record<string, unknown>) => boolean> = {
-  'user-agent': (m) => isText(m.userAgent) && m.userAgent.length < 1000 && !/[\r\n]/.test(m.userAgent),
-  url: (m) =>
-    isText(m.id) &&
-    isWebAddress(m.url) &&
-    isName(m.name) &&
-    isName(m.mime) &&
-    urlReasons.includes(m.reason as never) &&
-    isFlag(m.activation),
-  'media-document': (m) => isWebAddress(m.url) && isText(m.mime),
-  'bytes-offer': (m) =>
-    isText(m.id) &&
-    isName(m.name) &&
-    isText(m.mime) &&
-    isCount(m.size) &&
-    isBase64(m.head) &&
-    base64Bytes(m.head) <= headBytes &&
-    isFlag(m.activation),
+// Each type's fields, checked and copied: nothing a page adds to a message goes further.
+const readers: { [T in PageRequest['type']]: Reader<T> } = {
+  'user-agent': ({ userAgent }, from) =>
+    isText(userAgent) && userAgent.length < 1000 && !/[\r\n]/.test(userAgent) ? { ...from, type: 'user-agent', userAgent } : undefined,
+  url: ({ id, url, name, mime, reason, activation }, from) =>
+    isText(id) && isWebAddress(url) && isName(name) && isName(mime) && isReason(reason) && isFlag(activation)
+      ? { ...from, type: 'url', id, url, name, mime, reason, activation }
+      : undefined,
+  'media-document': ({ url, mime }, from) => (isWebAddress(url) && isText(mime) ? { ...from, type: 'media-document', url, mime } : undefined),
+  'bytes-offer': ({ id, name, mime, size, head, activation }, from) =>
+    isText(id) && isName(name) && isText(mime) && isCount(size) && isBase64(head) && base64Bytes(head) <= headBytes && isFlag(activation)
+      ? { ...from, type: 'bytes-offer', id, name, mime, size, head: decodeBase64(head), activation }
+      : undefined,
   // Never empty, never more than a chunk: an empty one would keep the transfer alive for nothing.
-  'bytes-chunk': (m) => isText(m.id) && isCount(m.index) && isBase64(m.data) && m.data.length > 0 && m.data.length <= chunkChars,
-  'bytes-end': (m) => isText(m.id) && isCount(m.chunks),
-  'bytes-abort': (m) => isText(m.id) && isText(m.reason),
+  'bytes-chunk': ({ id, index, data }, from) =>
+    isText(id) && isCount(index) && isBase64(data) && data.length > 0 && data.length <= chunkChars
+      ? { ...from, type: 'bytes-chunk', id, index, data, length: base64Bytes(data), start: startOf(data) }
+      : undefined,
+  'bytes-end': ({ id, chunks }, from) => (isText(id) && isCount(chunks) ? { ...from, type: 'bytes-end', id, chunks } : undefined),
+  'bytes-abort': ({ id, reason }, from) => (isText(id) && isText(reason) ? { ...from, type: 'bytes-abort', id, reason } : undefined),
 };
 
 export interface MessageContext {
@@ -64,9 +93,9 @@ export interface MessageContext {
 }
 
 /**
- * The message, if it has the script's shape and comes from the main frame's current origin;
- * otherwise why not. A wrong token, a foreign frame or an unknown shape is dropped without an
- * answer. A message that passes may still be the page's own forgery: the token tells the main
+ * The request, if the message has the script's shape and comes from the main frame's current
+ * origin; otherwise why not. A wrong token, a foreign frame or an unknown shape is dropped without
+ * an answer. A message that passes may still be the page's own forgery: the token tells the main
  * frame from its frames, nothing more.
  */
 export function readBridgeMessage(data: string, { token, mainFrameUrl, sourceUrl }: MessageContext): PageRequest | string {
@@ -86,17 +115,11 @@ export function readBridgeMessage(data: string, { token, mainFrameUrl, sourceUrl
   const origin = originOf(mainFrameUrl);
   if (origin === undefined) return 'no main-frame page';
   if (originOf(sourceUrl) !== origin) return `sent from ${clip(originOf(sourceUrl) ?? 'an unknown frame')}, not ${origin}`;
-  if (!isText(message.page) || originOf(message.page) !== origin) return `page ${clip(String(message.page))} is not ${origin}`;
-  if (!isText(message.load) || message.load === '' || message.load.length > 64) return 'no page load';
-  const shape = shapes[message.type as PageRequest['type']];
-  if (shape === undefined || !shape(message)) return `malformed ${clip(String(message.type))} message`;
-  return message as unknown as PageRequest;
-}
-
-/** Decodes base64 (the bridge's chunks) into bytes. */
-export function decodeBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let index = 0; index < binary.length; index += 1) bytes[index] = binary.charCodeAt(index);
-  return bytes;
+  const { page, load, type } = message;
+  if (!isText(page) || originOf(page) !== origin) return `page ${clip(String(page))} is not ${origin}`;
+  if (!isText(load) || load === '' || load.length > 64) return 'no page load';
+  const read = Object.prototype.hasOwnProperty.call(readers, String(type)) ? readers[type as PageRequest['type']] : undefined;
+  const request = read?.(message, { load, page });
+  if (request === undefined) return `malformed ${clip(String(type))} message`;
+  return request;
 }

@@ -77,3 +77,12 @@ export function alternativeName(name: string, attempt: number): string {
   const mark = ` (${attempt})`;
   return `${cutToBytes(base, maxNameBytes - bytesOf(suffix) - bytesOf(mark))}${mark}${suffix}`;
 }
+
+/** `name`, or the first "name (n).ext" that `taken` does not know, trying at most 99 others. */
+export async function freeName(name: string, taken: (candidate: string) => Promise<boolean>): Promise<string> {
+  let candidate = name;
+  for (let attempt = 1; attempt < 100 && (await taken(candidate)); attempt += 1) {
+    candidate = alternativeName(name, attempt);
+  }
+  return candidate;
+}
