@@ -1,7 +1,7 @@
 // The phone under the saving libraries: react-native-blob-util's TurboModule (DownloadManager),
 // react-native-file-access's (the cache and Downloads) and React Native's PermissionsAndroid, as
 // their Android code behaves. The libraries' JavaScript runs on top of them.
-import { Platform, type PermissionStatus } from 'react-native';
+import { DeviceEventEmitter, Platform, type PermissionStatus } from 'react-native';
 import type { ReactNativeBlobUtilConfig } from 'react-native-blob-util';
 import type { Spec as FileAccessSpec } from '../../node_modules/react-native-file-access/lib/typescript/src/NativeFileAccess';
 
@@ -27,6 +27,13 @@ export interface DownloadManagerRequest {
   readonly sent: readonly { url: string; headers: Record<string, string> }[];
   /** Ends the download as DownloadManager's completion broadcast does. */
   complete(outcome: 'successful' | 'failed'): void;
+  /**
+   * DownloadManager's cursor as the library polls it (every 100 ms): bytes so far, and the total,
+   * -1 until the server said it. Reported to JavaScript as the library's Java does.
+   */
+  progress(written: number, total: number): void;
+  /** `DownloadManager.remove`, through the library's `cancelRequest`: the job and its partial file go. */
+  readonly removed: boolean;
 }
 
 interface Phone {
@@ -48,6 +55,12 @@ interface Phone {
   /** What MediaScannerConnection was asked to read: [path, mime]. */
   scanned: [string, string | undefined][];
   nextDownload: number;
+  /** The library's task ids, each with its DownloadManager id. */
+  tasks: Map<string, number>;
+  /** DownloadManager ids removed, with their partial files. */
+  removedDownloads: Set<number>;
+  /** What `enableProgressReport` asked for, by task id. */
+  progressReports: Map<string, { interval: number; count: number; lastTick: number }>;
 }
 
 const mockPhone: Phone = {} as Phone;
@@ -65,6 +78,9 @@ function resetPhone() {
     viewed: [],
     scanned: [],
     nextDownload: 1,
+    tasks: new Map(),
+    removedDownloads: new Set(),
+    progressReports: new Map(),
   } satisfies Phone);
   sdk.level = 34;
 }
@@ -165,7 +181,7 @@ const uriPath = (fileUri: string) => {
 const nameTooLong = (path: string) => new TextEncoder().encode(path.slice(path.lastIndexOf('/') + 1)).length > 255;
 
 // ReactNativeBlobUtilReq.java, the DownloadManager branch of run() and its completion receiver.
-function enqueueDownload(options: ReactNativeBlobUtilConfig, url: string, given: Record<string, string>, callback: BlobCallback) {
+function enqueueDownload(options: ReactNativeBlobUtilConfig, taskId: string, url: string, given: Record<string, string>, callback: BlobCallback) {
   const downloads = options.addAndroidDownloads!;
   const headers = { ...given };
   const { protocol, host } = new URL(url);
@@ -183,6 +199,7 @@ function enqueueDownload(options: ReactNativeBlobUtilConfig, url: string, given:
   }
   const id = mockPhone.nextDownload++;
   let done = false;
+  mockPhone.tasks.set(taskId, id);
   mockPhone.downloads.push({
     uri: url,
     headers,
@@ -193,8 +210,24 @@ function enqueueDownload(options: ReactNativeBlobUtilConfig, url: string, given:
     destination,
     writes,
     sent,
+    get removed() {
+      return mockPhone.removedDownloads.has(id);
+    },
+    progress(written, total) {
+      if (done || mockPhone.removedDownloads.has(id)) throw new Error('DownloadManager reports no progress of a finished or removed download');
+      // ReactNativeBlobUtilReq's QUERY handler: getInt for the bytes so far, getLong for the total,
+      // and ReactNativeBlobUtilProgressConfig.shouldReport: an interval since the last report, or the end.
+      const report = mockPhone.progressReports.get(taskId);
+      if (report === undefined) return;
+      const fraction = total > 0 ? written / total : 0;
+      const now = Date.now();
+      if (!(now - report.lastTick > report.interval) && fraction < 1) return;
+      report.lastTick = now;
+      DeviceEventEmitter.emit('ReactNativeBlobUtilProgress', { taskId, written: written | 0, total, chunk: '' });
+    },
     complete(outcome) {
       if (done) throw new Error('DownloadManager sends one completion per download');
+      if (mockPhone.removedDownloads.has(id)) throw new Error('a removed download is never completed');
       done = true;
       const failed = () => callback(`Download manager failed to download from  ${url}. Status Code = 16`, null, null);
       if (outcome === 'failed' || (writes !== undefined && nameTooLong(writes))) return failed();
@@ -218,15 +251,25 @@ const blobUtil = {
   }),
   fetchBlob: (
     options: ReactNativeBlobUtilConfig,
-    _taskId: string,
+    taskId: string,
     _method: string,
     url: string,
     headers: Record<string, string>,
     _body: string,
     callback: BlobCallback,
   ) => {
-    if (options.addAndroidDownloads?.useDownloadManager) enqueueDownload(options, url, headers, callback);
+    if (options.addAndroidDownloads?.useDownloadManager) enqueueDownload(options, taskId, url, headers, callback);
     else callback('this stand-in only has DownloadManager', null, null);
+  },
+  // ReactNativeBlobUtilImpl.enableProgressReport: a report config for the task, read at each poll.
+  enableProgressReport: (taskId: string, interval: number, count: number) => {
+    mockPhone.progressReports.set(taskId, { interval, count, lastTick: 0 });
+  },
+  // ReactNativeBlobUtilReq.cancelTask: DownloadManager.remove(id) for a DownloadManager task; the
+  // callback is never called, and no completion follows (the JavaScript rejects by itself).
+  cancelRequest: (taskId: string, _callback: (value: unknown[]) => void) => {
+    const id = mockPhone.tasks.get(taskId);
+    if (id !== undefined) mockPhone.removedDownloads.add(id);
   },
   // ReactNativeBlobUtilFS.scanFile: MediaScannerConnection calls back once a path is read.
   scanFile: (pairs: { path: string; mime?: string }[], callback: (error: string | null, done: boolean | null) => void) => {
