@@ -99,6 +99,12 @@ export function typeOfName(name: string): string {
   return mediaTypes.find((type) => type.extensions.includes(extension))?.mime ?? '';
 }
 
+/** The line for a file that is no video, audio or image, named by its safe name. */
+export const notMediaLine = (name: string): string => `Not saved: ${name} is not a video, audio or image file`;
+
+/** The line for bytes that do not start as their type's do (a page that calls HTML a video). */
+export const impostorLine = (name: string): string => `Not saved: ${name} is not the file it claims to be`;
+
 /** Whether a name ends in an extension that is none of the saved types' ("update.apk"). */
 export const hasOtherExtension = (name: string): boolean => name.includes('.') && typeOfName(name) === '';
 
@@ -137,14 +143,14 @@ export const isSavedType = (contentType: string | null | undefined): boolean => 
 export function mediaType(contentType: string | null | undefined, name: string): { mime: string; extension: string } {
   const mime = essence(contentType);
   const known = byMime.get(mime);
-  if (known === undefined) throw new Refusal(`Not saved: ${name} is not a video, audio or image file`);
+  if (known === undefined) throw new Refusal(notMediaLine(name));
   return { mime, extension: known.extensions[0] };
 }
 
 /** Refuses bytes whose beginning is not a file of the declared type (a page that calls HTML a video). */
 export function checkSignature(mime: string, head: Uint8Array, name: string): void {
   if (!byMime.get(essence(mime))?.starts(head)) {
-    throw new Refusal(`Not saved: ${name} is not the file it claims to be`);
+    throw new Refusal(impostorLine(name));
   }
 }
 
