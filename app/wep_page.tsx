@@ -4,8 +4,9 @@ import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { downloadsForPage } from '../downloads/forPage';
+import type { DownloadQuestion, PageDownloads } from '../downloads/pageDownloads';
 import { log } from '../platform/console';
-import { type DownloadQuestion, PageDownloads } from '../downloads/pageDownloads';
 import { WebViewController } from '../platform/webview.types';
 import { registeredWebView } from '../platform/webviewInstall';
 import type { RootStackParamList, WebViewPageParams } from './routes';
@@ -17,8 +18,8 @@ export class _WebViewPageState {
   readonly problem: string | undefined;
   /** The web view registered at start-up, if its registration succeeded. */
   readonly webView = registeredWebView();
-  /** What the page asks to save, and the line about it. */
-  readonly downloads = new PageDownloads();
+  /** What the page asks to save, and the line about it; none in the preview. */
+  readonly downloads = downloadsForPage();
   private _reported = false;
 
   constructor({ url }: WebViewPageParams) {
@@ -73,7 +74,7 @@ export function WebViewPage({ route }: NativeStackScreenProps<RootStackParamList
       ]}
     >
       <WebView controller={controller} title={title} downloads={state.downloads} />
-      <DownloadFeedback downloads={state.downloads} />
+      {state.downloads && <DownloadFeedback downloads={state.downloads} />}
     </KeyboardAvoidingView>
   );
 }

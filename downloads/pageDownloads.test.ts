@@ -3,8 +3,9 @@
 import { answersIn, base64, mp4Bytes, pageMessage, serve, settle } from '../test/downloads';
 import { phone, sdk } from '../test/native/saving';
 import { idleMs, rateWindowMs, requestsPerWindow, sizeCap } from './policy/limits';
+import { pageScriptSettings } from './bridge/pageScript';
+import { activationMs, chunkBytes, type PageMessageBody, type UrlReason } from './bridge/protocol';
 import { PageDownloads } from './pageDownloads';
-import { activationMs, chunkBytes, type PageMessageBody } from './bridge/protocol';
 
 const page = 'https://fdown.net/download.php?q=reel#result';
 // The file's host is another origin: a browser sends it the page's origin only.
@@ -180,6 +181,34 @@ describe('an address the page asks to save', () => {
   });
 });
 
+describe('a link to a file of any type the page script stops', () => {
+  const mpg = 'https://video.fbcdn.example/v/t42/clip.mpg?token=abc';
+
+  it('to an MPEG video (.mpg) goes to DownloadManager as one, under its own name', async () => {
+    serve({ [mpg]: { headers: { 'Content-Type': 'video/mpeg', 'Content-Length': '5242880' } } });
+    const { send, touch, notice } = openPage();
+    touch();
+    send({ type: 'url', id: '1', url: mpg, name: null, mime: null, reason: 'media-link' });
+    await settle();
+    expect(phone().downloads).toEqual([expect.objectContaining({ uri: mpg, title: 'clip.mpg', mimeType: 'video/mpeg' })]);
+    expect(notice()).toBe('Saving clip.mpg…');
+  });
+
+  it.each(pageScriptSettings({ token: 't', secret: 's' }).mediaExtensions)(
+    'to a name ending .%s is saved by that name where the server says nothing of its type',
+    async (extension) => {
+      const address = `https://video.fbcdn.example/v/clip.${extension}`;
+      serve({ [address]: { headers: { 'Content-Type': 'application/octet-stream', 'Content-Length': '9000' } } });
+      const { send, touch, notice } = openPage();
+      touch();
+      send({ type: 'url', id: '1', url: address, name: null, mime: null, reason: 'media-link' });
+      await settle();
+      expect(phone().downloads).toHaveLength(1);
+      expect(notice()).toMatch(/^Saving clip\.\w+…$/);
+    },
+  );
+});
+
 describe('a request nobody touched the page for', () => {
   it.each([
     ['Save', true, 1],
@@ -204,7 +233,7 @@ describe('a request nobody touched the page for', () => {
 });
 
 describe('the guards refuse', () => {
-  const url = (over: Partial<{ name: string | null; mime: string | null; reason: 'download-attribute' }> = {}) =>
+  const url = (over: Partial<{ name: string | null; mime: string | null; reason: UrlReason }> = {}) =>
     ({ type: 'url', id: '1', url: video, name: null, mime: null, reason: 'media-link', ...over }) as const;
 
   it.each<[string, Record<string, string>, ReturnType<typeof url>, string]>([
@@ -343,6 +372,15 @@ describe('bytes the page sends', () => {
     page.touch();
     await sendFile(page, file, { name: '', mime: '' });
     expect(phone().mediaStoreDownloads.get('download.mp4')).toEqual(file);
+  });
+
+  it('made without a type are saved as MPEG video when they start like a program stream', async () => {
+    const page = openPage();
+    const file = new Uint8Array(400).fill(7);
+    file.set([0x00, 0x00, 0x01, 0xba, 0x44]);
+    page.touch();
+    await sendFile(page, file, { name: '', mime: '' });
+    expect(phone().mediaStoreDownloads.get('download.mpg')).toEqual(file);
   });
 
   const html = new TextEncoder().encode('<!doctype html><html><body>not a video</body></html>'.padEnd(80, ' '));

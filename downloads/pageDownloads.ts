@@ -1,6 +1,7 @@
 // One web page's downloads: each message the page script sends is read once into a typed request,
 // the policy decides on it, and saving carries it out; the user is told in one line (and asked
 // first when they did not tap).
+import { Store } from '../lib/store';
 import { log } from '../platform/console';
 import {
   downloadAddress,
@@ -13,7 +14,6 @@ import {
   TemporaryFile,
 } from '../platform/saving';
 import type { RequestHeaders, SavedFile } from '../platform/saving.types';
-import { Store } from '../lib/store';
 import { appReply, pageScript } from './bridge/pageScript';
 import { activationMs, bridgeTag, chunkBytes, protocolVersion, type AppMessageBody } from './bridge/protocol';
 import { hostOf, isWebAddress, originOf, refererFor } from './policy/addresses';
@@ -22,9 +22,11 @@ import {
   checkSignature,
   declaredType,
   hasOtherExtension,
+  impostorLine,
   isSavedType,
   isWebPageType,
   mediaType,
+  notMediaLine,
   typeOfBytes,
   typeOfName,
 } from './policy/media';
@@ -274,7 +276,7 @@ export class PageDownloads {
     const label = safeName(request.name, request.url);
     if (!request.asked) {
       // A name that is plainly no media file is refused without troubling the user.
-      if (hasOtherExtension(label)) return this._tell(`Not saved: ${label} is not a video, audio or image file`);
+      if (hasOtherExtension(label)) return this._tell(notMediaLine(label));
       const host = hostOf(request.url);
       if (!(await this._ask({ page: request.page, host, name: label, size: undefined }))) return;
     }
@@ -377,7 +379,7 @@ export class PageDownloads {
     }
     if (index === 0) {
       if (start.subarray(0, transfer.head.length).some((byte, at) => byte !== transfer.head[at])) {
-        return this._endTransfer(`Not saved: ${transfer.name} is not the file it claims to be`);
+        return this._endTransfer(impostorLine(transfer.name));
       }
     }
     transfer.nextIndex += 1;

@@ -3,7 +3,7 @@
 import { expect, type Page, test } from '@playwright/test';
 
 import { receiverName } from '../downloads/bridge/pageScript';
-import { chunkBytes, headBytes, type PageMessage, protocolVersion } from '../downloads/bridge/protocol';
+import { chunkBytes, headBytes, type PageMessage, protocolVersion, type UrlReason } from '../downloads/bridge/protocol';
 import { type Bridge, type BridgeOptions, openService, webViews, type WebView } from './downloads/harness';
 import { built, hugeSize, pattern, pixelPng, raced, type Site, startSite, type Stolen } from './downloads/site';
 
@@ -40,7 +40,7 @@ interface UrlCase {
   url: (site: Site) => string;
   name: string | null;
   mime?: string;
-  reason: 'download-attribute' | 'media-link' | 'new-window';
+  reason: UrlReason;
   /** What an older web view, which cannot see a cross-origin link's `download`, makes of it. */
   older?: { name: null; reason: 'media-link' } | 'navigates';
 }
@@ -59,6 +59,8 @@ const urlCases: UrlCase[] = [
   { tap: 'Photo', url: (s) => `${s.service}/photo.jpg`, name: null, reason: 'media-link' },
   { tap: 'SVG video', url: (s) => `${s.service}/svg.mp4`, name: null, reason: 'media-link' },
   { tap: 'Song', url: (s) => `${s.other}/song.mp3`, name: null, reason: 'media-link' },
+  // Stopped for its name, which the app's media table lists: the app saves what the script stops.
+  { tap: 'MPEG video', url: (s) => `${s.other}/clip.mpg`, name: null, reason: 'media-link' },
   { tap: 'Video in a new window', url: (s) => `${s.service}/video.mp4`, name: null, reason: 'new-window' },
   { tap: 'Open video window', url: (s) => `${s.other}/clip.mp4`, name: null, reason: 'new-window' },
   { tap: 'Open photo window', url: (s) => `${s.service}/photo.jpg`, name: null, reason: 'new-window' },

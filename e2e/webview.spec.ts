@@ -1,5 +1,7 @@
 import { expect, test } from '@playwright/test';
 
+import { receiverName } from '../downloads/bridge/pageScript';
+import { bridgeTag } from '../downloads/bridge/protocol';
 import { adsNeverArrive, answerOutsideRequests, card, entries, openHome, webView } from './helpers';
 
 const elsewhere = 'https://elsewhere.example/';
@@ -32,6 +34,26 @@ const popupPage = `<!doctype html><title>popup</title>
 </script></body>`;
 
 test.describe('web view in the preview', () => {
+  test('a service page brings none of the download code: no page script, no bridge, no checks, no saving', async ({ page }) => {
+    const scripts: Promise<string>[] = [];
+    page.on('response', (response) => {
+      if (response.request().resourceType() === 'script') scripts.push(response.text());
+    });
+    await answerOutsideRequests(page);
+    const entry = entries[0];
+    await page.route(entry.url, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<title>service</title>' }));
+    await openHome(page, adsNeverArrive);
+    await card(page, entry).click();
+    await expect(webView(page, entry)).toBeVisible();
+
+    const texts = await Promise.all(scripts);
+    expect(texts.some((text) => text.includes('WebViewPage')), 'the app’s own bundle was read').toBe(true);
+    // The page script's receiver, the bridge's tag, a check's line and the preview's saving stand-in.
+    for (const marker of [receiverName, bridgeTag, 'is not the file it claims to be', 'the preview leaves downloads to the browser']) {
+      expect(texts.some((text) => text.includes(marker)), `a script holds "${marker}"`).toBe(false);
+    }
+  });
+
   test('a framed page that opens a window after a tap opens none, as on Android', async ({ page, context }) => {
     const outside = await answerOutsideRequests(page);
     const entry = entries[0];

@@ -21,6 +21,10 @@ export interface PageScriptSettings {
   headBytes: number;
   /** How long after a tap the link it was on may still ask with the tap's activation. */
   activationMs: number;
+  /** The content types the app saves, lower case: a link, blob or page declared as one is a file. */
+  mediaTypes: readonly string[];
+  /** The extensions of their names, lower case: a link to a name with one is a file. */
+  mediaExtensions: readonly string[];
   /** The window property holding `receive`, for the app's replies. */
   receiver: string;
 }
@@ -210,19 +214,27 @@ export function pageMain(settings: PageScriptSettings): void {
     }
   };
 
-  // --- What counts as a file.
-  const mediaExtensions =
-    ' mp4 m4v mov webm mkv 3gp 3g2 avi mpg mpeg wmv flv mp3 m4a aac ogg oga opus wav flac weba amr jpg jpeg png gif webp avif heic heif bmp ';
+  // --- What counts as a file: the app's media, as the settings list it, and nothing else.
+  /** The settings' lists as lookups without a prototype, which nothing the page adds can answer. */
+  const lookup = (names: readonly string[]) => {
+    const found = { __proto__: null } as unknown as Record<string, boolean>;
+    for (let i = 0; i < names.length; i += 1) found[names[i]] = true;
+    return found;
+  };
+  const savedTypes = lookup(settings.mediaTypes);
+  const savedExtensions = lookup(settings.mediaExtensions);
+  /** Whether a declared type (`video/mp4; codecs=…`, any case) is one the app saves. */
   const isMediaType = (mime: string | null) => {
-    const type = lowerCase(trim(mime ?? ''));
-    return indexOf(type, 'video/') === 0 || indexOf(type, 'audio/') === 0 || indexOf(type, 'image/') === 0;
+    let type = lowerCase(trim(mime ?? ''));
+    const parameters = indexOf(type, ';');
+    if (parameters >= 0) type = trim(slice(type, 0, parameters));
+    return savedTypes[type] === true;
   };
   const hasMediaName = (url: URL) => {
     const path = urlPathname(url);
     const dot = lastIndexOf(path, '.');
     if (dot < 0 || dot < lastIndexOf(path, '/')) return false;
-    const extension = lowerCase(slice(path, dot + 1));
-    return extension !== '' && indexOf(extension, ' ') < 0 && indexOf(mediaExtensions, ` ${extension} `) >= 0;
+    return savedExtensions[lowerCase(slice(path, dot + 1))] === true;
   };
 
   const hexDigit = (code: number) =>

@@ -3,7 +3,9 @@
  */
 import { readFileSync } from 'node:fs';
 
-import { appReply, pageScript, receiverName } from './pageScript';
+import { isSavedType, typeOfName } from '../policy/media';
+import { pageMainSource } from './pageMain.generated';
+import { appReply, pageScript, pageScriptSettings, receiverName } from './pageScript';
 import { type AppMessage, bridgeTag, protocolVersion } from './protocol';
 
 // The compiler of the page script: plain CommonJS, shared with the command that writes the file.
@@ -83,6 +85,31 @@ describe('the page script', () => {
     }
     expect(seen.length).toBeGreaterThan(0);
     expect(seen.some((text) => text.includes(secrets.secret))).toBe(leaks);
+  });
+});
+
+describe('the media the page script stops', () => {
+  const secrets = { token: 't0k3n-7e1', secret: 's3cr3t-91c' };
+  const { mediaExtensions, mediaTypes } = pageScriptSettings(secrets);
+
+  it('reach the script through its settings', () => {
+    expect(pageScript(secrets)).toBe(`'use strict';\n(${pageMainSource})(${JSON.stringify(pageScriptSettings(secrets))});`);
+    expect(mediaExtensions.length).toBeGreaterThan(0);
+    expect(mediaTypes.length).toBeGreaterThan(0);
+  });
+
+  it.each(mediaExtensions)('include links to .%s, a type the app saves', (extension) => {
+    expect(isSavedType(typeOfName(`clip.${extension}`))).toBe(true);
+  });
+
+  it.each(mediaTypes)('include files declared %s, a type the app saves', (type) => {
+    expect(isSavedType(type)).toBe(true);
+  });
+
+  it('are named nowhere in the script itself: no extension, no type', () => {
+    for (const word of [...mediaExtensions, 'video', 'audio', 'image']) {
+      expect(pageMainSource).not.toMatch(new RegExp(`\\b${word}\\b`, 'i'));
+    }
   });
 });
 

@@ -1,5 +1,6 @@
 // The page script as the app injects it (react-native-webview's
 // `injectedJavaScriptBeforeContentLoaded`, main frame only), and the app's replies to it.
+import { mediaExtensions, mediaTypeNames } from '../policy/media';
 import { pageMainSource } from './pageMain.generated';
 import type { PageScriptSettings } from './pageMain';
 import { activationMs, type AppMessage, bridgeTag, chunkBytes, headBytes, protocolVersion } from './protocol';
@@ -14,13 +15,10 @@ export interface PageSecrets {
   secret: string;
 }
 
-/**
- * The script for one web view. It starts with 'use strict' so that the function the library wraps
- * it in is strict too: a sloppy function's source is reachable from a stack a page inspects.
- */
-export function pageScript({ token, secret }: PageSecrets): string {
+/** What the script for one web view is handed: its secrets, the bridge's format and the app's media. */
+export function pageScriptSettings({ token, secret }: PageSecrets): PageScriptSettings {
   if (token === '' || secret === '') throw new Error('the page script needs a token and a secret');
-  const settings: PageScriptSettings = {
+  return {
     token,
     secret,
     tag: bridgeTag,
@@ -28,9 +26,18 @@ export function pageScript({ token, secret }: PageSecrets): string {
     chunkBytes,
     headBytes,
     activationMs,
+    mediaTypes: mediaTypeNames,
+    mediaExtensions,
     receiver: receiverName,
   };
-  return `'use strict';\n(${pageMainSource})(${JSON.stringify(settings)});`;
+}
+
+/**
+ * The script for one web view. It starts with 'use strict' so that the function the library wraps
+ * it in is strict too: a sloppy function's source is reachable from a stack a page inspects.
+ */
+export function pageScript(secrets: PageSecrets): string {
+  return `'use strict';\n(${pageMainSource})(${JSON.stringify(pageScriptSettings(secrets))});`;
 }
 
 /** The JavaScript that hands `message` to the page script (for the web view's `injectJavaScript`). */

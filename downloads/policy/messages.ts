@@ -10,6 +10,7 @@ import {
   protocolVersion,
   urlReasons,
   type PageMessage,
+  type UrlReason,
 } from '../bridge/protocol';
 import { isWebAddress, originOf } from './addresses';
 import { clip } from './limits';
@@ -41,7 +42,7 @@ const base64 = /^[A-Za-z0-9+/]*={0,2}$/;
 const isBase64 = (value: unknown): value is string => isText(value) && value.length % 4 === 0 && base64.test(value);
 const isFlag = (value: unknown): value is boolean => typeof value === 'boolean';
 const isName = (value: unknown): value is string | null => value === null || (isText(value) && value.length <= 1000);
-const isReason = (value: unknown): value is (typeof urlReasons)[number] => urlReasons.includes(value as never);
+const isReason = (value: unknown): value is UrlReason => urlReasons.includes(value as never);
 
 /** The number of bytes a base64 text holds, without decoding it. */
 export const base64Bytes = (text: string): number =>

@@ -37,7 +37,7 @@ export interface Received {
   bytes(): Buffer;
 }
 
-export type Answer = 'accept' | 'cancel' | 'hold';
+export type Answer = Extract<AppMessage['type'], 'accept' | 'cancel'> | 'hold';
 
 export interface BridgeOptions {
   webView?: WebView;

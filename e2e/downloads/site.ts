@@ -39,6 +39,9 @@ export const pixelPng = Buffer.from(
 /** The start of an MP4 file, for every video the servers send. */
 export const mp4 = Buffer.concat([Buffer.from('000000186674797069736f6d0000020069736f6d69736f32', 'hex'), Buffer.alloc(200, 7)]);
 
+/** The start of an MPEG program stream (.mpg): its pack header. */
+export const mpg = Buffer.concat([Buffer.from('000001ba4400040004010189c3f8', 'hex'), Buffer.alloc(200, 7)]);
+
 const probe = `<p><a href="/probe.mp4">Probe</a></p>`;
 
 const { size, seed, mime } = built.worker;
@@ -117,6 +120,7 @@ function servicePage(other: string): string {
 <a href="${other}/watch/typed" type="video/mp4">Typed link</a>
 <a href="/photo.jpg">Photo</a>
 <a href="${other}/song.mp3"><span>Song</span></a>
+<a href="${other}/clip.mpg">MPEG video</a>
 <a href="/video.mp4" target="_blank">Video in a new window</a>
 <a href="/page.html" target="_blank">Page in a new window</a>
 <a href="/page.html">Next page</a>
@@ -408,6 +412,7 @@ function handler(other: () => string, state: State) {
     if (path === '/frame.html') return send('text/html; charset=utf-8', framePage);
     if (path === '/photo.jpg') return send('image/jpeg', pixelPng);
     if (path === '/song.mp3') return send('audio/mpeg', mp4);
+    if (path.endsWith('.mpg')) return send('video/mpeg', mpg);
     if (path === '/data.bin') return send('video/mp4', pattern(built.fetched.size, built.fetched.seed));
     if (path === '/attachment' || path === '/export') {
       return send('video/mp4', mp4, { 'content-disposition': 'attachment; filename="attached.mp4"' });
