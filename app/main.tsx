@@ -25,6 +25,7 @@ import { focusControl, keyboardFocusRing, ownRingHidden, useKeyboardFocus } from
 import { AppIcon } from '../platform/icon';
 import { buildChannels, type Channel } from './channels';
 import { Header } from './header';
+import { HomeNotice } from './homeNotice';
 import type { RootStackParamList } from './routes';
 import { ScreensShown, useFocusOnScreenChange } from './screenFocus';
 import { navigationTheme, theme } from './theme';
@@ -323,6 +324,8 @@ export function ChannelListPage({ navigation }: NativeStackScreenProps<RootStack
       <View style={styles.spacer} />
       <View style={styles.listRegion} role="main">
         <ChannelList channels={state.channels} onOpen={open} cards={cards} />
+        {/* Above the banner, which no line may cover. */}
+        <HomeNotice />
       </View>
       {bannerAd && (
         // Mounted from the load request on, so that becoming ready never remounts the banner.

@@ -1,14 +1,16 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { downloadsForPage } from '../downloads/forPage';
-import type { DownloadQuestion, PageDownloads } from '../downloads/pageDownloads';
+import type { DownloadNotice, DownloadQuestion, PageDownloads } from '../downloads/pageDownloads';
 import { log } from '../platform/console';
 import { WebViewController } from '../platform/webview.types';
 import { registeredWebView } from '../platform/webviewInstall';
+import { DownloadLine, type Line } from './downloadLine';
+import { showOnHome } from './homeNotice';
 import type { RootStackParamList, WebViewPageParams } from './routes';
 
 /** One page's web view, set up once when the page is pushed. */
@@ -19,7 +21,7 @@ export class _WebViewPageState {
   /** The web view registered at start-up, if its registration succeeded. */
   readonly webView = registeredWebView();
   /** What the page asks to save, and the line about it; none in the preview. */
-  readonly downloads = downloadsForPage();
+  readonly downloads = downloadsForPage({ tellHome: showOnHome });
   private _reported = false;
 
   constructor({ url }: WebViewPageParams) {
@@ -82,46 +84,27 @@ export function WebViewPage({ route }: NativeStackScreenProps<RootStackParamList
 /** The line over the page about a file being saved, and the question for one nobody tapped. */
 function DownloadFeedback({ downloads }: { downloads: PageDownloads }) {
   const { notice, question } = useSyncExternalStore(downloads.subscribe, downloads.getSnapshot);
-  // The last line stays on the Snackbar while it hides, rather than an empty one.
-  const [shown, setShown] = useState(notice);
-  if (notice !== undefined && notice !== shown) setShown(notice);
-  // Each line gets its full time: Paper times a Snackbar from when it appears, not from a new line.
-  useEffect(() => {
-    if (notice === undefined || notice.lasting) return;
-    const timer = setTimeout(() => downloads.dismissNotice(notice), Snackbar.DURATION_MEDIUM);
-    return () => clearTimeout(timer);
-  }, [downloads, notice]);
-  // Mounted from the page's first request on: a hidden Snackbar and Dialog still animate at mount,
-  // which the preview (where pages never ask) would warn about.
-  if (shown === undefined && question === undefined) return null;
+  const dismiss = useCallback((line: Line) => downloads.dismissNotice(line as DownloadNotice), [downloads]);
+  // The question is mounted from the page's first one on: a hidden Dialog still animates at mount.
+  const [asked, setAsked] = useState(false);
+  if (question !== undefined && !asked) setAsked(true);
   return (
     <>
-      {/* Paper's Snackbar is a polite live region: a screen reader reads each line as it comes. */}
-      <Snackbar
-        visible={notice !== undefined}
-        // Paper calls this after an action too.
-        onDismiss={() => notice && downloads.dismissNotice(notice)}
-        duration={Number.POSITIVE_INFINITY}
-        action={shown?.action && { label: shown.action.label, onPress: shown.action.run }}
-        // The page above already keeps out of the navigation bar.
-        wrapperStyle={styles.line}
-      >
-        {shown?.text ?? ''}
-      </Snackbar>
-      <Portal>
-        <Dialog visible={question !== undefined} onDismiss={() => question?.answer(false)}>
-          <Dialog.Title>Save this file?</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">
-              {question && questionText(question)}
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => question?.answer(false)}>Cancel</Button>
-            <Button onPress={() => question?.answer(true)}>Save</Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <DownloadLine line={notice} dismiss={dismiss} />
+      {asked && (
+        <Portal>
+          <Dialog visible={question !== undefined} onDismiss={() => question?.answer(false)}>
+            <Dialog.Title>Save this file?</Dialog.Title>
+            <Dialog.Content>
+              <Text variant="bodyMedium">{question && questionText(question)}</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button onPress={() => question?.answer(false)}>Cancel</Button>
+              <Button onPress={() => question?.answer(true)}>Save</Button>
+            </Dialog.Actions>
+          </Dialog>
+        </Portal>
+      )}
     </>
   );
 }
@@ -130,4 +113,4 @@ function DownloadFeedback({ downloads }: { downloads: PageDownloads }) {
 const questionText = ({ site, name, size, host }: DownloadQuestion) =>
   `${site} wants to save “${name}”${size === undefined ? '' : ` (${size})`}${host === undefined ? '' : ` from ${host}`} to Downloads.`;
 
-const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: '#000000' }, line: { paddingBottom: 0 } });
+const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: '#000000' } });

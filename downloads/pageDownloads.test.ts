@@ -2,10 +2,10 @@
 // JavaScript over stand-ins for DownloadManager, the cache, MediaStore and the permission.
 import { answersIn, base64, mp4Bytes, pageMessage, serve, settle } from '../test/downloads';
 import { phone, sdk } from '../test/native/saving';
-import { idleMs, rateWindowMs, requestsPerWindow, sizeCap } from './policy/limits';
+import { idleMs, progressEveryMs, rateWindowMs, requestsPerWindow, sizeCap, waitingFiles } from './policy/limits';
 import { pageScriptSettings } from './bridge/pageScript';
-import { activationMs, chunkBytes, type PageMessageBody, type UrlReason } from './bridge/protocol';
-import { PageDownloads } from './pageDownloads';
+import { activationMs, chunkBytes, keptFiles, type PageMessageBody, type UrlReason } from './bridge/protocol';
+import { type DownloadNotice, PageDownloads } from './pageDownloads';
 
 const page = 'https://fdown.net/download.php?q=reel#result';
 // The file's host is another origin: a browser sends it the page's origin only.
@@ -18,11 +18,25 @@ const mp4 = { 'Content-Type': 'video/mp4', 'Content-Length': '5242880' };
 /** A request as the page script sends it; `activation` is the script's report of a trusted tap. */
 type Body = PageMessageBody extends infer M ? (M extends { activation: boolean } ? Omit<M, 'activation'> & { activation?: boolean } : M) : never;
 
-/** A page's downloads as the web view drives them, with a clock the test moves. */
+/** A line as the tests write it: its words, its figures and its action, those it has. */
+const lineOf = ({ text, progress, action }: DownloadNotice) => [text, progress, action?.label].filter((part) => part !== undefined).join(' | ');
+
+/**
+ * A page's downloads as the web view drives them, with a clock the test moves: the app's and the
+ * one DownloadManager's progress reports are timed by (Date.now in the library's Java).
+ */
 function openPage() {
   let time = 1_000_000;
-  const downloads = new PageDownloads({ now: () => time });
+  jest.spyOn(Date, 'now').mockImplementation(() => time);
+  const home: string[] = [];
+  const downloads = new PageDownloads({ now: () => time, tellHome: (line) => home.push(line) });
   const scripts: string[] = [];
+  // Every line shown, in order, as the tests write them.
+  const shown: string[] = [];
+  downloads.subscribe(() => {
+    const { notice } = downloads.getSnapshot();
+    if (notice !== undefined && lineOf(notice) !== shown.at(-1)) shown.push(lineOf(notice));
+  });
   downloads.attach((script) => scripts.push(script));
   downloads.navigated(page);
   /** A message of the page script from page load `load`; a request says the page saw the tap unless told otherwise. */
@@ -47,6 +61,24 @@ function openPage() {
     answers: () => answersIn(scripts),
     notice: () => downloads.getSnapshot().notice?.text,
     question: () => downloads.getSnapshot().question,
+    /** The lines shown so far, each once. */
+    lines: () => shown,
+    /** What the page told the home screen as it closed. */
+    home,
+    /** The line's action, as a tap on it runs it (Paper then dismisses the line). */
+    press: async (label: string) => {
+      const notice = downloads.getSnapshot().notice;
+      if (notice?.action?.label !== label) throw new Error(`no ${label} on the line: ${notice && lineOf(notice)}`);
+      notice.action.run();
+      downloads.dismissNotice(notice);
+      await settle();
+    },
+    /** The line's time is up, as the Snackbar's timer ends it. */
+    lineGoes: async () => {
+      const notice = downloads.getSnapshot().notice;
+      if (notice !== undefined) downloads.dismissNotice(notice);
+      await settle();
+    },
   };
 }
 
@@ -241,7 +273,6 @@ describe('the guards refuse', () => {
     ['an SVG image', { 'Content-Type': 'image/svg+xml', 'Content-Length': '900' }, url(), 'Not saved: clip.mp4 is not a video, audio or image file'],
     ['an unspecific type with a page’s name', { 'Content-Type': 'application/octet-stream', 'Content-Length': '9' }, url({ name: 'setup.apk' }), 'Not saved: setup.apk is not a video, audio or image file'],
     ['a type in the page’s own words', { 'Content-Type': 'application/x-your-phone-is-infected-call-now', 'Content-Length': '9' }, url(), 'Not saved: clip.mp4 is not a video, audio or image file'],
-    ['no size', { 'Content-Type': 'video/mp4' }, url(), 'Not saved: the file’s size is unknown'],
     ['over the cap', { 'Content-Type': 'video/mp4', 'Content-Length': String(sizeCap + 1) }, url(), 'Not saved: 2.0 GB is over the 2.0 GB limit'],
   ])('%s', async (_what, headers, message, line) => {
     serve({ [video]: (init) => (init.method === 'HEAD' ? { headers } : { status: 200, headers }) });
@@ -264,37 +295,34 @@ describe('the guards refuse', () => {
     expect(notice()).toBe('Not saved: 5.0 MB needed, 1.0 MB free');
   });
 
-  it('a second save while one runs, and more than a few requests a minute', async () => {
+  it('more than a few requests a minute, counted as the page asks, not as the user tries again', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
     serve({ [video]: { headers: mp4 } });
-    const { send, touch, wait, notice } = openPage();
-    touch();
-    send(url());
-    await settle();
-    touch();
-    send(url());
-    await settle();
-    expect(notice()).toBe('Not saved: another file is being saved');
-
-    phone().downloads[0].complete('successful');
-    await settle();
-    for (let request = 1; request < requestsPerWindow; request += 1) {
+    const { send, touch, wait, notice, press } = openPage();
+    for (let request = 1; request <= requestsPerWindow; request += 1) {
       touch();
       send(url());
       await settle();
-      phone().downloads.at(-1)!.complete('successful');
+      phone().downloads.at(-1)!.complete(request < requestsPerWindow ? 'successful' : 'failed');
       await settle();
     }
+    expect(notice()).toBe('Could not save clip.mp4');
+    await press('Retry');
+    expect(phone().downloads).toHaveLength(requestsPerWindow + 1);
+    phone().downloads.at(-1)!.complete('successful');
+    await settle();
+
     touch();
     send(url());
     await settle();
     expect(notice()).toBe('Not saved: this page asked for too many files');
-    expect(phone().downloads).toHaveLength(requestsPerWindow);
+    expect(phone().downloads).toHaveLength(requestsPerWindow + 1);
 
     wait(rateWindowMs);
     touch();
     send(url());
     await settle();
-    expect(phone().downloads).toHaveLength(requestsPerWindow + 1);
+    expect(phone().downloads).toHaveLength(requestsPerWindow + 2);
   });
 });
 
@@ -790,5 +818,476 @@ describe('names', () => {
     await settle();
     expect(phone().downloads[0].writes).toBe(`/storage/emulated/0/Download/${saved}`);
     expect(notice()).toBe('Saved to Downloads');
+  });
+});
+
+describe('a save to follow, stop and try again', () => {
+  const mib = 1024 ** 2;
+  /** What DownloadManager is saving now. */
+  const manager = () => phone().downloads.at(-1)!;
+  /** A tapped link to the video. */
+  const tapVideo = async (context: ReturnType<typeof openPage>) => {
+    context.touch();
+    context.send({ type: 'url', id: '1', url: video, name: null, mime: null, reason: 'media-link' });
+    await settle();
+  };
+  /** DownloadManager's cursor a moment later: the library reports no more often than every 250 ms. */
+  const later = async (context: ReturnType<typeof openPage>, written: number, total: number) => {
+    context.wait(progressEveryMs + 50);
+    manager().progress(written, total);
+    await settle();
+  };
+  const noLength = { 'Content-Type': 'video/mp4' };
+  const bytes = mp4Bytes(3 * mib);
+  const offer = (context: ReturnType<typeof openPage>, id = 'f', file = bytes, activation = true) =>
+    context.send({ type: 'bytes-offer', id, name: 'merged.mp4', mime: 'video/mp4', size: file.length, head: base64(file.subarray(0, 64)), activation });
+  const chunk = (context: ReturnType<typeof openPage>, index: number, id = 'f', file = bytes) =>
+    context.send({ type: 'bytes-chunk', id, index, data: base64(file.subarray(index * chunkBytes, (index + 1) * chunkBytes)) });
+  /** The page sends all of `file` from `from` on, a moment apart, then its end. */
+  const sendRest = async (context: ReturnType<typeof openPage>, from = 0, id = 'f', file = bytes) => {
+    const count = Math.ceil(file.length / chunkBytes);
+    for (let index = from; index < count; index += 1) {
+      context.wait(progressEveryMs);
+      chunk(context, index, id, file);
+      await settle();
+    }
+    context.send({ type: 'bytes-end', id, chunks: count });
+    await settle();
+  };
+
+  interface Row {
+    what: string;
+    served?: Record<string, string>;
+    act(context: ReturnType<typeof openPage>): Promise<void>;
+    lines: string[];
+    then?(context: ReturnType<typeof openPage>): void;
+  }
+  const rows: Row[] = [
+    {
+      what: 'an address of known size, as DownloadManager’s cursor moves, then saved',
+      act: async (context) => {
+        await tapVideo(context);
+        await later(context, mib, 5 * mib);
+        await later(context, 3 * mib, 5 * mib);
+        manager().complete('successful');
+        await settle();
+      },
+      lines: ['Saving clip.mp4… | 0 % of 5.0 MB | Cancel', 'Saving clip.mp4… | 20 % of 5.0 MB | Cancel', 'Saving clip.mp4… | 60 % of 5.0 MB | Cancel', 'Saved to Downloads | Open'],
+    },
+    {
+      what: 'an address of unknown size: saved, in bytes until DownloadManager learns the total',
+      served: noLength,
+      act: async (context) => {
+        await tapVideo(context);
+        await later(context, 1.5 * mib, -1);
+        await later(context, 3.2 * mib, -1);
+        await later(context, 3.5 * mib, 7 * mib);
+        manager().complete('successful');
+        await settle();
+      },
+      lines: ['Saving clip.mp4… | Cancel', 'Saving clip.mp4… | 1.5 MB | Cancel', 'Saving clip.mp4… | 3.2 MB | Cancel', 'Saving clip.mp4… | 50 % of 7.0 MB | Cancel', 'Saved to Downloads | Open'],
+    },
+    {
+      what: 'bytes from the page, as their chunks are written, then copied',
+      act: async (context) => {
+        context.touch();
+        offer(context);
+        await settle();
+        await sendRest(context);
+      },
+      lines: [
+        'Saving merged.mp4… | 0 % of 3.0 MB | Cancel',
+        'Saving merged.mp4… | 33 % of 3.0 MB | Cancel',
+        'Saving merged.mp4… | 66 % of 3.0 MB | Cancel',
+        'Saving merged.mp4… | 100 % of 3.0 MB | Cancel',
+        // Being copied into Downloads: no longer to be stopped.
+        'Saving merged.mp4… | 100 % of 3.0 MB',
+        'Saved to Downloads | Open',
+      ],
+    },
+    {
+      what: 'an address cancelled: DownloadManager removes the job and its partial file; a late report changes nothing',
+      act: async (context) => {
+        await tapVideo(context);
+        await later(context, mib, 5 * mib);
+        await context.press('Cancel');
+        manager().lateProgress(1.5 * mib, 5 * mib);
+        await settle();
+      },
+      lines: ['Saving clip.mp4… | 0 % of 5.0 MB | Cancel', 'Saving clip.mp4… | 20 % of 5.0 MB | Cancel', 'Cancelled'],
+      then: (context) => {
+        expect(manager().removed).toBe(true);
+        expect(context.notice()).toBe('Cancelled');
+      },
+    },
+    {
+      what: 'bytes cancelled: the page is told to stop and the cache file goes',
+      act: async (context) => {
+        context.touch();
+        offer(context);
+        await settle();
+        chunk(context, 0);
+        await settle();
+        await context.press('Cancel');
+      },
+      lines: ['Saving merged.mp4… | 0 % of 3.0 MB | Cancel', 'Cancelled'],
+      then: (context) => {
+        expect(context.answers().map(({ type }) => type)).toEqual(['accept', 'ack', 'cancel']);
+        expect(cacheFiles()).toEqual([]);
+      },
+    },
+    {
+      what: 'an address DownloadManager failed: Retry asks for it again with the same headers; a late report of the first changes nothing',
+      act: async (context) => {
+        await tapVideo(context);
+        manager().complete('failed');
+        await settle();
+        await context.press('Retry');
+        manager().complete('successful');
+        await settle();
+        phone().downloads[0].lateProgress(mib, 5 * mib);
+        await settle();
+      },
+      lines: ['Saving clip.mp4… | 0 % of 5.0 MB | Cancel', 'Could not save clip.mp4 | Retry', 'Saving clip.mp4… | 0 % of 5.0 MB | Cancel', 'Saved to Downloads | Open'],
+      then: () => {
+        const [first, again] = phone().downloads;
+        expect(again.uri).toBe(first.uri);
+        expect(again.headers).toEqual(first.headers);
+        expect(first.headers).toEqual(expect.objectContaining({ Referer: referer, 'User-Agent': userAgent }));
+      },
+    },
+    {
+      what: 'bytes whose write failed: Retry has the page send them again, from their first chunk',
+      act: async (context) => {
+        context.touch();
+        offer(context);
+        await settle();
+        const free = phone().freeBytes;
+        phone().freeBytes = 100;
+        chunk(context, 0);
+        await settle();
+        phone().freeBytes = free;
+        await context.press('Retry');
+        await sendRest(context);
+      },
+      lines: [
+        'Saving merged.mp4… | 0 % of 3.0 MB | Cancel',
+        'Could not save merged.mp4 | Retry',
+        'Saving merged.mp4… | 0 % of 3.0 MB | Cancel',
+        'Saving merged.mp4… | 33 % of 3.0 MB | Cancel',
+        'Saving merged.mp4… | 66 % of 3.0 MB | Cancel',
+        'Saving merged.mp4… | 100 % of 3.0 MB | Cancel',
+        'Saving merged.mp4… | 100 % of 3.0 MB',
+        'Saved to Downloads | Open',
+      ],
+      then: (context) => {
+        expect(context.answers().map(({ type }) => type)).toEqual(['accept', 'cancel', 'resend', 'ack', 'ack', 'ack']);
+        expect(base64(phone().mediaStoreDownloads.get('merged.mp4')!)).toBe(base64(bytes));
+        expect(cacheFiles()).toEqual([]);
+      },
+    },
+    {
+      what: 'an address whose server could not be reached: Retry asks it again',
+      act: async (context) => {
+        serve({});
+        await tapVideo(context);
+        serve({ [video]: { headers: mp4 } });
+        await context.press('Retry');
+      },
+      lines: ['Not saved: the file could not be reached | Retry', 'Saving clip.mp4… | 0 % of 5.0 MB | Cancel'],
+    },
+    {
+      what: 'a refusal for what the file is: no Retry',
+      served: { 'Content-Type': 'application/pdf', 'Content-Length': '900' },
+      act: tapVideo,
+      lines: ['Not saved: clip.mp4 is not a video, audio or image file'],
+    },
+    {
+      what: 'a file of unknown size that passes 2 GB: removed as the bytes arrive (the cursor’s 32-bit count read right past 2 GiB)',
+      served: noLength,
+      act: async (context) => {
+        await tapVideo(context);
+        await later(context, sizeCap - 1000, -1);
+        await later(context, sizeCap + 1000, -1);
+      },
+      lines: ['Saving clip.mp4… | Cancel', 'Saving clip.mp4… | 2.0 GB | Cancel', 'Not saved: clip.mp4 is over the 2.0 GB limit'],
+      then: () => expect(manager().removed).toBe(true),
+    },
+    {
+      what: 'a file whose total DownloadManager learns is over 2 GB: removed at once',
+      served: noLength,
+      act: async (context) => {
+        await tapVideo(context);
+        await later(context, mib, sizeCap + 1);
+      },
+      lines: ['Saving clip.mp4… | Cancel', 'Not saved: clip.mp4 is over the 2.0 GB limit'],
+      then: () => expect(manager().removed).toBe(true),
+    },
+    {
+      what: 'a file of unknown size that outgrows the free space: removed as the bytes arrive',
+      served: noLength,
+      act: async (context) => {
+        phone().freeBytes = 10 * mib;
+        await tapVideo(context);
+        await later(context, 4 * mib, -1);
+        await later(context, 11 * mib, -1);
+      },
+      lines: ['Saving clip.mp4… | Cancel', 'Saving clip.mp4… | 4.0 MB | Cancel', 'Not saved: clip.mp4 needs more than the 10 MB free'],
+      then: () => expect(manager().removed).toBe(true),
+    },
+  ];
+
+  it.each(rows)('$what', async ({ served, act, lines, then }) => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    const headers = served ?? mp4;
+    serve({ [video]: { headers } });
+    const context = openPage();
+    await act(context);
+    expect(context.lines()).toEqual(lines);
+    then?.(context);
+  });
+
+  it('puts the figures on the line at most every 250 ms, however fast the chunks come', async () => {
+    const file = mp4Bytes(10 * mib);
+    const context = openPage();
+    context.touch();
+    offer(context, 'f', file);
+    await settle();
+    for (let index = 0; index < 10; index += 1) {
+      context.wait(50);
+      chunk(context, index, 'f', file);
+      await settle();
+    }
+    context.send({ type: 'bytes-end', id: 'f', chunks: 10 });
+    await settle();
+    expect(context.lines()).toEqual([
+      'Saving merged.mp4… | 0 % of 10 MB | Cancel',
+      'Saving merged.mp4… | 50 % of 10 MB | Cancel',
+      'Saving merged.mp4… | 100 % of 10 MB | Cancel',
+      'Saving merged.mp4… | 100 % of 10 MB',
+      'Saved to Downloads | Open',
+    ]);
+  });
+
+  it('asks again for the storage permission it was refused, on Retry', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    sdk.level = 28;
+    phone().storagePermission = 'will deny';
+    serve({ [video]: { headers: mp4 } });
+    const context = openPage();
+    await tapVideo(context);
+    phone().storagePermission = 'will grant';
+    await context.press('Retry');
+    expect(context.lines()).toEqual(['Not saved: Clipvane may not write to Downloads | Retry', 'Saving clip.mp4… | 0 % of 5.0 MB | Cancel']);
+    expect(phone().permissionPrompts).toBe(2);
+  });
+
+  describe('bytes tried again', () => {
+    /** Offers that come to nothing (nobody tapped for them, and the answer is no). */
+    const moreOffers = async (context: ReturnType<typeof openPage>, count: number) => {
+      for (let at = 0; at < count; at += 1) {
+        offer(context, `other${at}`, bytes, false);
+        await settle();
+        context.question()?.answer(false);
+        await settle();
+      }
+    };
+    const failWrite = async (context: ReturnType<typeof openPage>) => {
+      const free = phone().freeBytes;
+      phone().freeBytes = 100;
+      chunk(context, 0);
+      await settle();
+      phone().freeBytes = free;
+    };
+
+    it.each<[string, (context: ReturnType<typeof openPage>) => Promise<void>, string, number]>([
+      ['while the page still holds them', async () => {}, 'Saving merged.mp4… | 0 % of 3.0 MB | Cancel', 1],
+      [`once ${keptFiles} more offers have made it let them go`, (context) => moreOffers(context, keptFiles), 'Not saved: the page no longer holds merged.mp4', 0],
+      [`after ${keptFiles - 1} more offers`, (context) => moreOffers(context, keptFiles - 1), 'Saving merged.mp4… | 0 % of 3.0 MB | Cancel', 1],
+      ['once the page has gone to another document', async (context) => {
+        context.send({ type: 'user-agent', userAgent }, { load: 'load-2' });
+        await settle();
+      }, 'Not saved: the page was left', 0],
+    ])('%s', async (_what, meanwhile, line, resent) => {
+      jest.spyOn(console, 'log').mockImplementation(() => {});
+      const context = openPage();
+      context.touch();
+      offer(context);
+      await settle();
+      await failWrite(context);
+      await meanwhile(context);
+      await context.press('Retry');
+      expect(context.lines().at(-1)).toBe(line);
+      expect(context.answers().filter(({ type }) => type === 'resend')).toHaveLength(resent);
+    });
+
+    it(`are offered no Retry when ${keptFiles} offers came after theirs before they failed`, async () => {
+      jest.spyOn(console, 'log').mockImplementation(() => {});
+      const context = openPage();
+      context.touch();
+      offer(context);
+      await settle();
+      await moreOffers(context, keptFiles);
+      await failWrite(context);
+      expect(context.lines().at(-1)).toBe('Could not save merged.mp4');
+    });
+  });
+});
+
+describe('one file at a time', () => {
+  const other = 'https://cdn.example/other.mp4';
+  const small = mp4Bytes(300);
+
+  it('a second file waits its turn, and its line follows the end of the first once that has had its time', async () => {
+    serve({ [video]: { headers: mp4 } });
+    const context = openPage();
+    context.touch();
+    context.send({ type: 'url', id: '1', url: video, name: null, mime: null, reason: 'media-link' });
+    await settle();
+    context.touch();
+    context.send({ type: 'bytes-offer', id: 'f', name: 'merged.mp4', mime: 'video/mp4', size: 300, head: base64(small.subarray(0, 64)) });
+    await settle();
+    // The page is not asked for its bytes while DownloadManager has the first file.
+    expect(context.answers()).toEqual([]);
+
+    phone().downloads[0].complete('successful');
+    await settle();
+    expect(context.answers().map(({ type }) => type)).toEqual(['accept']);
+    expect(context.notice()).toBe('Saved to Downloads');
+    await context.lineGoes();
+    context.send({ type: 'bytes-chunk', id: 'f', index: 0, data: base64(small) });
+    await settle();
+    context.send({ type: 'bytes-end', id: 'f', chunks: 1 });
+    await settle();
+
+    expect(context.lines()).toEqual([
+      'Saving clip.mp4… | 0 % of 5.0 MB | Cancel',
+      'Saving clip.mp4… | 0 % of 5.0 MB · 1 more waiting | Cancel',
+      'Saved to Downloads | Open',
+      'Saving merged.mp4… | 0 % of 300 bytes | Cancel',
+      'Saving merged.mp4… | 100 % of 300 bytes',
+      'Saved to Downloads | Open',
+    ]);
+    expect(phone().mediaStoreDownloads.get('merged.mp4')).toEqual(small);
+  });
+
+  it(`takes ${waitingFiles} waiting, and refuses more`, async () => {
+    serve({ [video]: { headers: mp4 }, [other]: { headers: mp4 } });
+    const context = openPage();
+    for (let request = 0; request <= waitingFiles + 1; request += 1) {
+      context.touch();
+      context.send({ type: 'url', id: `${request}`, url: request === 0 ? video : other, name: null, mime: null, reason: 'media-link' });
+      await settle();
+    }
+    expect(context.notice()).toBe(`Not saved: ${waitingFiles} files are already waiting`);
+    expect(phone().downloads).toHaveLength(1);
+    for (let turn = 1; turn <= waitingFiles; turn += 1) {
+      phone().downloads.at(-1)!.complete('successful');
+      await settle();
+    }
+    expect(phone().downloads.map(({ uri }) => uri)).toEqual([video, ...Array(waitingFiles).fill(other)]);
+  });
+
+  it('a line about something else keeps its time while a file is saved; a new save replaces an earlier end at once', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    serve({ [video]: { headers: mp4 }, 'https://fdown.net/page': { headers: { 'Content-Type': 'text/html', 'Content-Length': '9' } } });
+    const context = openPage();
+    context.touch();
+    context.send({ type: 'url', id: '1', url: video, name: null, mime: null, reason: 'media-link' });
+    await settle();
+    context.touch();
+    context.send({ type: 'url', id: '2', url: 'https://fdown.net/page', name: 'page.mp4', mime: null, reason: 'download-attribute' });
+    await settle();
+    context.wait(progressEveryMs);
+    phone().downloads[0].progress(2.5 * 1024 ** 2, 5 * 1024 ** 2);
+    await settle();
+    expect(context.notice()).toBe('Not saved: page.mp4 is not a video, audio or image file');
+    await context.lineGoes();
+    phone().downloads[0].complete('successful');
+    await settle();
+    context.touch();
+    context.send({ type: 'url', id: '3', url: video, name: 'again.mp4', mime: null, reason: 'download-attribute' });
+    await settle();
+    expect(context.lines()).toEqual([
+      'Saving clip.mp4… | 0 % of 5.0 MB | Cancel',
+      'Not saved: page.mp4 is not a video, audio or image file',
+      'Saving clip.mp4… | 50 % of 5.0 MB | Cancel',
+      'Saved to Downloads | Open',
+      'Saving again.mp4… | 0 % of 5.0 MB | Cancel',
+    ]);
+  });
+});
+
+describe('the page closing mid-save', () => {
+  const file = mp4Bytes(2 * chunkBytes);
+  const receiving = async (context: ReturnType<typeof openPage>) => {
+    context.touch();
+    context.send({ type: 'bytes-offer', id: 'f', name: 'merged.mp4', mime: 'video/mp4', size: file.length, head: base64(file.subarray(0, 64)) });
+    await settle();
+    context.send({ type: 'bytes-chunk', id: 'f', index: 0, data: base64(file.subarray(0, chunkBytes)) });
+    await settle();
+    expect(cacheFiles()).toHaveLength(1);
+  };
+  const downloading = async (context: ReturnType<typeof openPage>) => {
+    context.touch();
+    context.send({ type: 'url', id: '1', url: video, name: null, mime: null, reason: 'media-link' });
+    await settle();
+  };
+
+  it.each<[string, (context: ReturnType<typeof openPage>) => Promise<void>, string[], { removed: boolean[]; cache: number }]>([
+    ['while its bytes arrive: they stop, the cache file goes', receiving, ['merged.mp4 was not saved: its page was closed'], { removed: [], cache: 0 }],
+    ['while DownloadManager saves an address: it goes on', downloading, ['clip.mp4 goes on saving: see the notification'], { removed: [false], cache: 0 }],
+    [
+      'with a file waiting behind the one saved',
+      async (context) => {
+        await downloading(context);
+        context.touch();
+        context.send({ type: 'bytes-offer', id: 'f', name: 'merged.mp4', mime: 'video/mp4', size: file.length, head: base64(file.subarray(0, 64)) });
+        await settle();
+      },
+      ['clip.mp4 goes on saving: see the notification', 'merged.mp4 was not saved: its page was closed'],
+      { removed: [false], cache: 0 },
+    ],
+  ])('%s', async (_what, before, home, { removed, cache }) => {
+    serve({ [video]: { headers: mp4 } });
+    const context = openPage();
+    await before(context);
+    context.downloads.attach(undefined);
+    await settle();
+    expect(context.home).toEqual(home);
+    expect(phone().downloads.map((download) => download.removed)).toEqual(removed);
+    expect(cacheFiles()).toHaveLength(cache);
+    // What DownloadManager finishes later the notification tells; the home screen hears no more.
+    phone().downloads.at(-1)?.complete('successful');
+    await settle();
+    expect(context.home).toEqual(home);
+  });
+
+  it('starts nothing for a file whose server answers once the page has closed', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    serve({ [video]: { headers: mp4 } });
+    const context = openPage();
+    context.touch();
+    context.send({ type: 'url', id: '1', url: video, name: null, mime: null, reason: 'media-link' });
+    context.downloads.attach(undefined);
+    await settle();
+    expect([phone().downloads, context.home]).toEqual([[], []]);
+  });
+
+  it('lets a copy into Downloads end, and tells the home screen it was saved', async () => {
+    const context = openPage();
+    context.touch();
+    const small = mp4Bytes(300);
+    context.send({ type: 'bytes-offer', id: 'f', name: 'merged.mp4', mime: 'video/mp4', size: 300, head: base64(small.subarray(0, 64)) });
+    await settle();
+    context.send({ type: 'bytes-chunk', id: 'f', index: 0, data: base64(small) });
+    await settle();
+    context.send({ type: 'bytes-end', id: 'f', chunks: 1 });
+    // Closed while the copy runs.
+    context.downloads.attach(undefined);
+    await settle();
+    expect(context.home).toEqual(['merged.mp4 was saved to Downloads']);
+    expect(phone().mediaStoreDownloads.get('merged.mp4')).toEqual(small);
+    expect(cacheFiles()).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 // One web page's downloads: each message the page script sends is read once into a typed request,
-// the policy decides on it, and saving carries it out; the user is told in one line (and asked
-// first when they did not tap).
+// the policy decides on it, and saving carries it out, one file at a time with a few waiting their
+// turn. The user is told in one line (and asked first when they did not tap), where a save can be
+// followed, stopped and tried again.
 import { Store } from '../lib/store';
 import { log } from '../platform/console';
 import {
@@ -13,11 +14,23 @@ import {
   removeLeftovers,
   TemporaryFile,
 } from '../platform/saving';
-import type { RequestHeaders, SavedFile } from '../platform/saving.types';
+import type { AddressDownload, RequestHeaders, SavedFile } from '../platform/saving.types';
 import { appReply, pageScript } from './bridge/pageScript';
-import { activationMs, bridgeTag, chunkBytes, protocolVersion, type AppMessageBody } from './bridge/protocol';
+import { activationMs, bridgeTag, chunkBytes, keptFiles, protocolVersion, type AppMessageBody } from './bridge/protocol';
 import { hostOf, isWebAddress, originOf, refererFor } from './policy/addresses';
-import { checkSize, clip, formatSize, idleMs, isTap, RequestLimiter, type TouchPoint } from './policy/limits';
+import {
+  checkArriving,
+  checkSize,
+  clip,
+  formatSize,
+  idleMs,
+  isTap,
+  progressEveryMs,
+  progressText,
+  RequestLimiter,
+  type TouchPoint,
+  waitingFiles,
+} from './policy/limits';
 import {
   checkSignature,
   declaredType,
@@ -32,13 +45,16 @@ import {
 } from './policy/media';
 import { type PageRequest, readBridgeMessage } from './policy/messages';
 import { fileName, freeName, nameFromUrl, safeName } from './policy/names';
-import { errorText, Refusal } from './policy/refusal';
+import { errorText, Failure, Refusal } from './policy/refusal';
 
 /** The line shown over the page, with at most one action. */
 export interface DownloadNotice {
+  /** What the line says, and what a screen reader reads when it comes: the same while a file is saved. */
   readonly text: string;
+  /** How far the file being saved has got ("42 % of 18 MB"): shown beside the text, not read out as it moves. */
+  readonly progress?: string;
   readonly action?: { readonly label: string; readonly run: () => void };
-  /** Stays until replaced or dismissed (an offer to save); other lines go after a while. */
+  /** Stays until replaced or dismissed (a save under way, an offer to save); other lines go after a while. */
   readonly lasting: boolean;
 }
 
@@ -59,21 +75,6 @@ export interface DownloadsSnapshot {
   readonly question: DownloadQuestion | undefined;
 }
 
-/** Bytes a page load offered; it ends with that load (see `receive` and `navigated`). */
-interface Transfer {
-  id: string;
-  name: string;
-  mime: string;
-  size: number;
-  head: Uint8Array;
-  file: TemporaryFile;
-  received: number;
-  nextIndex: number;
-  /** A chunk is being written: the page must wait for its acknowledgement before sending more. */
-  writing: boolean;
-  idle: ReturnType<typeof setTimeout> | undefined;
-}
-
 /** An address to save, from the page script, a new window or the offer over a page that is a file. */
 interface AddressRequest {
   url: string;
@@ -86,12 +87,77 @@ interface AddressRequest {
   asked: boolean;
 }
 
+/** An address that passed its checks, ready for its turn: asked for again as it was, on Retry. */
+interface AddressFile {
+  kind: 'address';
+  /** Where the probe ended: DownloadManager gets this address, with these headers. */
+  url: string;
+  headers: RequestHeaders;
+  mime: string;
+  /** What the server said, or null: then its bytes are held to the cap as they arrive. */
+  size: number | null;
+  /** Its name until its turn, when a free one is picked beside it. */
+  label: string;
+}
+
+/** Bytes a page load offered that passed their checks; they end with that load. */
+interface BytesFile {
+  kind: 'bytes';
+  id: string;
+  load: string;
+  mime: string;
+  size: number;
+  head: Uint8Array;
+  label: string;
+  /** Which of its load's offers it was: the page script keeps only its latest `keptFiles`. */
+  offer: number;
+  /** Asked of the page once more (`resend`), not for the first time (`accept`). */
+  again: boolean;
+}
+
+type SaveFile = AddressFile | BytesFile;
+
+/** A file in line, and the last line shown when it was put there. */
+interface Waiting {
+  file: SaveFile;
+  after: number;
+}
+
+/** The cache file bytes are written into, chunk by chunk. */
+interface Transfer {
+  file: TemporaryFile;
+  nextIndex: number;
+  /** A chunk is being written: the page must wait for its acknowledgement before sending more. */
+  writing: boolean;
+  idle: ReturnType<typeof setTimeout> | undefined;
+}
+
+/** The file being saved. */
+interface Job {
+  readonly file: SaveFile;
+  /** The last line shown when it was queued: a line that came after keeps its time before this one's. */
+  readonly after: number;
+  /** Picked at its turn; undefined until then. */
+  name: string | undefined;
+  /** Picking a name, under way, or being copied into Downloads (no longer to be stopped). */
+  phase: 'starting' | 'running' | 'finishing';
+  /** Saved, failed or stopped: nothing it started may change the line after. */
+  over: boolean;
+  received: number;
+  total: number | null;
+  /** When its figures were last put on the line. */
+  shownAt: number | undefined;
+  download: AddressDownload | undefined;
+  transfer: Transfer | undefined;
+  readonly cancel: { readonly label: string; readonly run: () => void };
+}
+
 /**
  * A line for an unexpected failure, with the detail in the log. `name` is the file's safe name,
  * undefined before it is decided (the page's own name is never shown).
  */
 function failure(name: string | undefined, error: unknown): string {
-  if (error instanceof Refusal) return error.message;
+  if (error instanceof Refusal || error instanceof Failure) return error.message;
   log(`Download of ${name ?? 'a file'} failed: ${clip(errorText(error))}`);
   return `Could not save ${name ?? 'the file'}`;
 }
@@ -104,6 +170,8 @@ function newSecret(): string {
 
 export interface PageDownloadsOptions {
   now?: () => number;
+  /** Where a line goes once the page has closed: the home screen's. */
+  tellHome?: (line: string) => void;
 }
 
 /**
@@ -114,6 +182,8 @@ export interface PageDownloadsOptions {
  * script reports a trusted activation in the main frame, both within `activationMs` of the
  * request; one tap asks for one file. A page can forge the script's report, not the app's tap.
  * Anything else asks first.
+ *
+ * One file is saved at a time; a few more wait their turn, each shown on the line when it comes.
  */
 export class PageDownloads {
   readonly token = newSecret();
@@ -121,7 +191,8 @@ export class PageDownloads {
   /** What the web view runs in the main frame as each page starts. */
   readonly script = pageScript({ token: this.token, secret: this.secret });
   private readonly _now: () => number;
-  /** Saves a minute: counted once a file's type has passed, not for what was refused or declined. */
+  private readonly _tellHome: ((line: string) => void) | undefined;
+  /** Saves a minute: counted once a file's type has passed, not for what was refused, declined or tried again. */
   private readonly _saves = new RequestLimiter();
   /** Questions a minute: a page cannot keep asking after the user said no. */
   private readonly _questions = new RequestLimiter();
@@ -134,12 +205,20 @@ export class PageDownloads {
   /** The main-frame load whose messages are taken; loads seen before it are over. */
   private _load: string | undefined;
   private readonly _pastLoads = new Set<string>();
-  private _busy = false;
-  private _transfer: Transfer | undefined;
+  /** The offers of bytes the current load made, counted as its page script keeps them. */
+  private _offers = 0;
+  private _current: Job | undefined;
+  private _queue: Waiting[] = [];
+  /** The line that says something happened (not one that follows a save), and its number. */
+  private _told: { notice: DownloadNotice; number: number } | undefined;
+  private _lines = 0;
+  /** The offer to save a page that is a file, which goes with that page. */
+  private _pageOffer: DownloadNotice | undefined;
   private _reply: ((script: string) => void) | undefined;
 
-  constructor({ now = Date.now }: PageDownloadsOptions = {}) {
+  constructor({ now = Date.now, tellHome }: PageDownloadsOptions = {}) {
     this._now = now;
+    this._tellHome = tellHome;
   }
 
   readonly subscribe = this._store.subscribe;
@@ -152,7 +231,7 @@ export class PageDownloads {
       void removeLeftovers();
       return;
     }
-    this._leave('Not saved: the page was closed');
+    this._close();
   }
 
   /** A finger went down on the web view (React Native's own touch event, not the page's). */
@@ -179,13 +258,15 @@ export class PageDownloads {
     this._mainFrameUrl = url;
     if (before === undefined || url === before) return;
     // An offer to save the page that was a file goes with that page.
-    if (this.getSnapshot().notice?.lasting) this._set({ notice: undefined });
+    if (this._pageOffer !== undefined && this.getSnapshot().notice === this._pageOffer) this._set({ notice: undefined });
     if (originOf(url) !== originOf(before)) this._leave('Not saved: the page was left');
   }
 
-  /** Takes `notice` away, if it is still the one shown. */
+  /** Takes `notice` away, if it is still the one shown; the file being saved comes back on the line. */
   dismissNotice(notice: DownloadNotice): void {
-    if (this.getSnapshot().notice === notice) this._set({ notice: undefined });
+    if (this.getSnapshot().notice !== notice) return;
+    this._set({ notice: undefined });
+    if (this._current !== undefined) this._showJob(this._current, true);
   }
 
   /** One message from the page; `sourceUrl` is what the web view reports it came from. */
@@ -203,6 +284,7 @@ export class PageDownloads {
       // A new document in the main frame: what the one before it started ends here.
       if (this._load !== undefined) this._pastLoads.add(this._load);
       this._load = request.load;
+      this._offers = 0;
       this._leave('Not saved: the page was left');
     }
     void this._handle(request);
@@ -235,9 +317,11 @@ export class PageDownloads {
         return this._chunk(request);
       case 'bytes-end':
         return this._end(request);
-      case 'bytes-abort':
-        if (this._owns(request)) this._endTransfer('The page stopped sending the file', false);
+      case 'bytes-abort': {
+        const job = this._receiving(request);
+        if (job !== undefined) this._stopBytes(job, 'The page stopped sending the file', { tellPage: false });
         return;
+      }
       case 'user-agent':
         this._userAgent = request.userAgent;
     }
@@ -251,9 +335,11 @@ export class PageDownloads {
     return true;
   }
 
-  /** Whether `request` belongs to the transfer in progress (which is always the current load's). */
-  private _owns({ id }: { id: string }): boolean {
-    return this._transfer?.id === id;
+  /** The file whose bytes `request` carries, if they are being received now (always the current load's). */
+  private _receiving({ id }: { id: string }): (Job & { file: BytesFile; transfer: Transfer }) | undefined {
+    const job = this._current;
+    if (job === undefined || job.file.kind !== 'bytes' || job.file.id !== id || job.phase !== 'running') return undefined;
+    return job as Job & { file: BytesFile; transfer: Transfer };
   }
 
   private _headers(page: string, url: string): RequestHeaders {
@@ -264,15 +350,167 @@ export class PageDownloads {
     };
   }
 
-  /** Takes the one save slot, once the file's type has passed, or says why not. */
-  private _admit(): string | undefined {
-    if (this._busy) return 'Not saved: another file is being saved';
-    if (!this._saves.take(this._now())) return 'Not saved: this page asked for too many files';
-    this._busy = true;
+  /**
+   * Puts a file in line, once its checks have passed, or says why not: the queue is full, or the
+   * page asked too often (`counted`: what the user tries again is not the page asking).
+   */
+  private _enqueue(file: SaveFile, counted: boolean): string | undefined {
+    // A server that answered after the page had closed: nobody would see the file saved.
+    if (this._reply === undefined) {
+      log(`${file.label} not saved: its page had closed`);
+      return undefined;
+    }
+    if (this._current !== undefined && this._queue.length >= waitingFiles) return `Not saved: ${waitingFiles} files are already waiting`;
+    if (counted && !this._saves.take(this._now())) return 'Not saved: this page asked for too many files';
+    this._queue.push({ file, after: this._lines });
+    if (this._current === undefined) void this._startNext();
+    // The count of files waiting is on the line.
+    else this._showJob(this._current, true);
     return undefined;
   }
 
-  private async _saveAddress(request: AddressRequest): Promise<void> {
+  /** Gives the next file its turn: a free name, the permission, then DownloadManager or the page's bytes. */
+  private async _startNext(): Promise<void> {
+    if (this._current !== undefined) return;
+    const next = this._queue.shift();
+    if (next === undefined) return;
+    const { file, after } = next;
+    const job: Job = {
+      file,
+      after,
+      name: undefined,
+      phase: 'starting',
+      over: false,
+      received: 0,
+      total: file.size,
+      shownAt: undefined,
+      download: undefined,
+      transfer: undefined,
+      cancel: { label: 'Cancel', run: () => this._cancel(job) },
+    };
+    this._current = job;
+    try {
+      const name = await freeName(file.label, nameTaken);
+      await ensureStoragePermission();
+      const free = file.kind === 'address' ? await freeBytes() : undefined;
+      if (job.over) return;
+      job.name = name;
+      job.phase = 'running';
+      this._showJob(job, true);
+      if (file.kind === 'bytes') {
+        job.transfer = { file: new TemporaryFile(), nextIndex: 0, writing: false, idle: undefined };
+        this._send(file.again ? { type: 'resend', id: file.id } : { type: 'accept', id: file.id });
+        this._watchIdle(job);
+        return;
+      }
+      job.download = downloadAddress(file.url, { name, mime: file.mime }, file.headers, (received, total) =>
+        this._arrived(job, name, received, total, free),
+      );
+      const saved = await job.download.saved;
+      if (!job.over) this._saved(job, saved);
+    } catch (error) {
+      if (job.over) return;
+      const line = failure(job.name ?? file.label, error);
+      if (file.kind === 'bytes') this._stopBytes(job, line, { retry: !(error instanceof Refusal) });
+      else this._finish(job, this._failed(line, error, file));
+    }
+  }
+
+  /** DownloadManager's progress: held to the cap and the free space as the bytes arrive. */
+  private _arrived(job: Job, name: string, received: number, total: number | null, free: number | undefined): void {
+    job.received = received;
+    if (total !== null) job.total = total;
+    try {
+      checkArriving(name, Math.max(received, total ?? 0), free);
+    } catch (error) {
+      return this._finish(job, this._line(errorText(error)));
+    }
+    this._showJob(job);
+  }
+
+  /**
+   * Puts the file being saved on the line, at most every `progressEveryMs` unless `now`. A line
+   * that came after it was queued (the end of the file before it, a refusal) keeps its time
+   * first: the file comes back on the line once that one goes.
+   */
+  private _showJob(job: Job, now = false): void {
+    if (job.over || job.name === undefined || this._current !== job) return;
+    const shown = this.getSnapshot().notice;
+    if (shown !== undefined && this._told?.notice === shown && this._told.number > job.after) return;
+    const time = this._now();
+    if (!now && job.shownAt !== undefined && time - job.shownAt < progressEveryMs) return;
+    job.shownAt = time;
+    const figures = job.received > 0 || job.total !== null ? progressText(job.received, job.total) : undefined;
+    const waiting = this._queue.length > 0 ? `${this._queue.length} more waiting` : undefined;
+    const progress = [figures, waiting].filter((part) => part !== undefined).join(' · ') || undefined;
+    this._set({
+      notice: {
+        text: `Saving ${job.name}…`,
+        ...(progress === undefined ? {} : { progress }),
+        ...(job.phase === 'running' ? { action: job.cancel } : {}),
+        lasting: true,
+      },
+    });
+  }
+
+  /** The user's Cancel: the page stops sending, or DownloadManager removes the job and its partial file. */
+  private _cancel(job: Job): void {
+    if (job.over || job.phase === 'finishing') return;
+    if (job.file.kind === 'bytes') this._stopBytes(job, 'Cancelled', { retry: false, reason: 'Cancelled' });
+    else this._finish(job, this._line('Cancelled'));
+  }
+
+  /** Ends the file being saved with `notice`; a download still under way is removed. The next file's turn. */
+  private _finish(job: Job, notice: DownloadNotice): void {
+    job.over = true;
+    job.download?.cancel();
+    if (job.transfer !== undefined) {
+      clearTimeout(job.transfer.idle);
+      void job.transfer.file.remove();
+    }
+    if (this._current === job) this._current = undefined;
+    this._tellNotice(notice);
+    void this._startNext();
+  }
+
+  /** Ends a transfer: its file removed, the page told to stop unless it stopped itself. */
+  private _stopBytes(job: Job, line: string, { retry = true, tellPage = true, reason = line } = {}): void {
+    const file = job.file as BytesFile;
+    if (tellPage) this._send({ type: 'cancel', id: file.id, reason });
+    this._finish(job, this._line(line, retry ? this._retry(file) : undefined));
+  }
+
+  /** The line for a failure, with Retry unless it is a refusal of the file itself. */
+  private _failed(line: string, error: unknown, file: SaveFile): DownloadNotice {
+    return this._line(line, error instanceof Refusal ? undefined : this._retry(file));
+  }
+
+  /**
+   * Retry for a file: the same address and headers again, or the same offer's bytes, which the
+   * page script still holds while it is among the load's latest `keptFiles`. Not counted against
+   * the page's requests: the user asks.
+   */
+  private _retry(file: SaveFile): DownloadNotice['action'] {
+    if (file.kind === 'bytes' && this._gone(file) !== undefined) return undefined;
+    return {
+      label: 'Retry',
+      run: () => {
+        const gone = file.kind === 'bytes' ? this._gone(file) : undefined;
+        if (gone !== undefined) return this._tell(gone);
+        const refused = this._enqueue(file.kind === 'bytes' ? { ...file, again: true } : file, false);
+        if (refused !== undefined) this._tell(refused);
+      },
+    };
+  }
+
+  /** Why the page can no longer send `file` again, if it cannot. */
+  private _gone(file: BytesFile): string | undefined {
+    if (file.load !== this._load) return 'Not saved: the page was left';
+    if (this._offers - file.offer > keptFiles) return `Not saved: the page no longer holds ${file.label}`;
+    return undefined;
+  }
+
+  private async _saveAddress(request: AddressRequest, again = false): Promise<void> {
     const label = safeName(request.name, request.url);
     if (!request.asked) {
       // A name that is plainly no media file is refused without troubling the user.
@@ -280,8 +518,6 @@ export class PageDownloads {
       const host = hostOf(request.url);
       if (!(await this._ask({ page: request.page, host, name: label, size: undefined }))) return;
     }
-    let admitted = false;
-    let name: string | undefined;
     try {
       // Asked only now: a server hears nothing of the page before the user asked for its file.
       const probed = await probe(request.url, this._headers(request.page, request.url));
@@ -291,19 +527,20 @@ export class PageDownloads {
         return this._send({ type: 'open', url: request.url });
       }
       const { mime, extension } = mediaType(type, label);
-      checkSize(probed.size, await freeBytes());
-      const refused = this._admit();
-      if (refused !== undefined) return this._tell(refused);
-      admitted = true;
-      name = await freeName(fileName(request.name, request.url, extension), nameTaken);
-      await ensureStoragePermission();
-      this._tell(`Saving ${name}…`);
-      const saved = await downloadAddress(probed.url, { name, mime }, this._headers(request.page, probed.url));
-      this._saved(saved);
+      const size = checkSize(probed.size, await freeBytes());
+      const file: AddressFile = {
+        kind: 'address',
+        url: probed.url,
+        headers: this._headers(request.page, probed.url),
+        mime,
+        size,
+        label: fileName(request.name, request.url, extension),
+      };
+      const refused = this._enqueue(file, !again);
+      if (refused !== undefined) this._tell(refused);
     } catch (error) {
-      this._tell(failure(name, error));
-    } finally {
-      if (admitted) this._busy = false;
+      const retry = { label: 'Retry', run: () => void this._saveAddress({ ...request, asked: true }, true) };
+      this._tellNotice(this._line(failure(undefined, error), error instanceof Refusal ? undefined : retry));
     }
   }
 
@@ -316,20 +553,20 @@ export class PageDownloads {
     }
     // A page that turns into a file is never the user's request: the tap on "Save" is.
     const request: AddressRequest = { url, name: null, mime, page, asked: true, opensAsPage: false };
-    this._set({
-      notice: {
-        text: `This page is a file: ${label}`,
-        action: { label: 'Save', run: () => void this._saveAddress(request) },
-        lasting: true,
-      },
-    });
+    this._pageOffer = {
+      text: `This page is a file: ${label}`,
+      action: { label: 'Save', run: () => void this._saveAddress(request) },
+      lasting: true,
+    };
+    this._set({ notice: this._pageOffer });
   }
 
   private async _offerBytes(offer: Extract<PageRequest, { type: 'bytes-offer' }>): Promise<void> {
     const { id, name: given, mime, size, head, page, load, activation } = offer;
     const asked = this._userTapped(activation);
     const label = safeName(given, null);
-    let admitted = false;
+    const index = this._offers;
+    this._offers += 1;
     let name: string | undefined;
     try {
       const type = mediaType(typeOfBytes(mime, given, head), label);
@@ -342,103 +579,117 @@ export class PageDownloads {
       }
       // The user answered after the page had gone.
       if (load !== this._load) return;
-      const refused = this._admit();
+      const refused = this._enqueue({ kind: 'bytes', id, load, mime: type.mime, size, head, label: name, offer: index, again: false }, true);
       if (refused !== undefined) {
         this._send({ type: 'cancel', id, reason: refused });
-        return this._tell(refused);
+        this._tell(refused);
       }
-      admitted = true;
-      await ensureStoragePermission();
-      const file = new TemporaryFile();
-      this._transfer = { id, name, mime: type.mime, size, head, file, received: 0, nextIndex: 0, writing: false, idle: undefined };
-      this._tell(`Saving ${name}…`);
-      this._send({ type: 'accept', id });
-      this._watchIdle();
     } catch (error) {
       const line = failure(name, error);
       this._send({ type: 'cancel', id, reason: line });
       this._tell(line);
-      if (admitted) this._busy = false;
     }
   }
 
   private async _chunk(chunk: Extract<PageRequest, { type: 'bytes-chunk' }>): Promise<void> {
-    if (!this._owns(chunk)) return;
-    const transfer = this._transfer as Transfer;
+    const job = this._receiving(chunk);
+    if (job === undefined) return;
+    const { file, transfer } = job;
     const { id, index, data, length, start } = chunk;
     // Writes run in parallel on the device: a chunk sent ahead could land before the one before it.
     if (transfer.writing || index !== transfer.nextIndex) {
-      return this._endTransfer(`Not saved: the page sent part ${index} out of order`);
+      return this._stopBytes(job, `Not saved: the page sent part ${index} out of order`);
     }
-    if (transfer.received + length > transfer.size) {
-      return this._endTransfer(`Not saved: the page sent more than the ${formatSize(transfer.size)} it declared`);
+    if (job.received + length > file.size) {
+      return this._stopBytes(job, `Not saved: the page sent more than the ${formatSize(file.size)} it declared`);
     }
     // Every part but the last is whole: a page cannot keep the slot with crumbs.
-    if (length !== chunkBytes && transfer.received + length !== transfer.size) {
-      return this._endTransfer(`Not saved: the page sent ${formatSize(transfer.received + length)} of ${formatSize(transfer.size)}`);
+    if (length !== chunkBytes && job.received + length !== file.size) {
+      return this._stopBytes(job, `Not saved: the page sent ${formatSize(job.received + length)} of ${formatSize(file.size)}`);
     }
     if (index === 0) {
-      if (start.subarray(0, transfer.head.length).some((byte, at) => byte !== transfer.head[at])) {
-        return this._endTransfer(impostorLine(transfer.name));
+      if (start.subarray(0, file.head.length).some((byte, at) => byte !== file.head[at])) {
+        return this._stopBytes(job, impostorLine(job.name ?? file.label), { retry: false });
       }
     }
     transfer.nextIndex += 1;
-    transfer.received += length;
+    job.received += length;
     clearTimeout(transfer.idle);
     transfer.writing = true;
     try {
       await transfer.file.append(data);
     } catch (error) {
-      return this._endTransfer(failure(transfer.name, error));
+      return this._stopBytes(job, failure(job.name, error));
     } finally {
       transfer.writing = false;
     }
-    if (this._transfer !== transfer) return;
+    if (job.over) return;
     this._send({ type: 'ack', id, index });
-    this._watchIdle();
+    this._watchIdle(job);
+    this._showJob(job);
   }
 
   private async _end(end: Extract<PageRequest, { type: 'bytes-end' }>): Promise<void> {
-    if (!this._owns(end)) return;
-    const transfer = this._transfer as Transfer;
-    if (transfer.writing) return this._endTransfer('Not saved: the page ended the file before its last part was written');
-    if (end.chunks !== transfer.nextIndex || transfer.received !== transfer.size) {
-      return this._endTransfer(`Not saved: the page sent ${formatSize(transfer.received)} of ${formatSize(transfer.size)}`);
+    const job = this._receiving(end);
+    if (job === undefined) return;
+    const { file, transfer } = job;
+    if (transfer.writing) return this._stopBytes(job, 'Not saved: the page ended the file before its last part was written');
+    if (end.chunks !== transfer.nextIndex || job.received !== file.size) {
+      return this._stopBytes(job, `Not saved: the page sent ${formatSize(job.received)} of ${formatSize(file.size)}`);
     }
     clearTimeout(transfer.idle);
-    this._transfer = undefined;
+    job.phase = 'finishing';
+    this._showJob(job, true);
+    const name = job.name as string;
     try {
-      this._saved(await transfer.file.saveAs(transfer.name, transfer.mime));
+      const saved = await transfer.file.saveAs(name, file.mime);
+      if (this._reply === undefined) this._tellHome?.(`${name} was saved to Downloads`);
+      this._saved(job, saved);
     } catch (error) {
-      this._tell(failure(transfer.name, error));
-    } finally {
-      this._busy = false;
+      const line = failure(name, error);
+      if (this._reply === undefined) this._tellHome?.(line);
+      // The page still has the bytes: they can be sent again.
+      this._stopBytes(job, line, { tellPage: false });
     }
   }
 
-  private _watchIdle(): void {
-    const transfer = this._transfer;
+  private _watchIdle(job: Job): void {
+    const transfer = job.transfer;
     if (transfer === undefined) return;
     clearTimeout(transfer.idle);
-    transfer.idle = setTimeout(() => this._endTransfer(`Not saved: the page stopped sending ${transfer.name}`), idleMs);
+    transfer.idle = setTimeout(() => this._stopBytes(job, `Not saved: the page stopped sending ${job.name}`), idleMs);
   }
 
-  /** The page goes or changes: its transfer ends and its question is answered no. */
+  /** The page goes or changes: its bytes stop, those waiting are dropped, and its question is answered no. */
   private _leave(line: string): void {
-    this._endTransfer(line);
+    const job = this._current;
+    // Bytes all written are the app's to copy: the page has no part in that.
+    if (job?.file.kind === 'bytes' && !job.over && job.phase !== 'finishing') this._stopBytes(job, line, { retry: false });
+    this._queue = this._queue.filter(({ file }) => file.kind === 'address');
     this.getSnapshot().question?.answer(false);
   }
 
-  /** Drops the transfer in progress, removes its file, and tells the page and the user. */
-  private _endTransfer(line: string, tellPage = true): void {
-    const transfer = this._transfer;
-    if (transfer === undefined) return;
-    this._transfer = undefined;
-    this._busy = false;
-    clearTimeout(transfer.idle);
-    void transfer.file.remove();
-    if (tellPage) this._send({ type: 'cancel', id: transfer.id, reason: line });
-    this._tell(line);
+  /**
+   * The page closes: its bytes stop and what waits is dropped, while a file DownloadManager has
+   * goes on with its notification. The home screen is told which.
+   */
+  private _close(): void {
+    const home: string[] = [];
+    const job = this._current;
+    if (job !== undefined && !job.over) {
+      if (job.download !== undefined) home.push(`${job.name} goes on saving: see the notification`);
+      // A copy into Downloads ends by itself, and tells the home screen how (see `_end`).
+      else if (job.phase !== 'finishing') home.push(`${job.name ?? job.file.label} was not saved: its page was closed`);
+    }
+    // Emptied first: nothing starts once the page has gone.
+    for (const { file } of this._queue) home.push(`${file.label} was not saved: its page was closed`);
+    this._queue = [];
+    if (job !== undefined && !job.over && job.download === undefined && job.phase !== 'finishing') {
+      if (job.file.kind === 'bytes') this._stopBytes(job, 'Not saved: the page was closed', { retry: false });
+      else this._finish(job, this._line('Not saved: the page was closed'));
+    }
+    this.getSnapshot().question?.answer(false);
+    for (const line of home) this._tellHome?.(line);
   }
 
   /** Asks the user; no while another question is open or the page has asked too often. */
@@ -463,29 +714,37 @@ export class PageDownloads {
     });
   }
 
-  private _saved(saved: SavedFile): void {
-    this._set({
-      notice: {
-        text: 'Saved to Downloads',
-        action: {
-          label: 'Open',
-          run: () =>
-            void openSaved(saved).catch((error: unknown) => {
-              log(`Opening ${saved.name} failed: ${clip(errorText(error))}`);
-              this._tell(`Could not open ${saved.name}`);
-            }),
-        },
-        lasting: false,
-      },
-    });
+  private _saved(job: Job, saved: SavedFile): void {
+    this._finish(
+      job,
+      this._line('Saved to Downloads', {
+        label: 'Open',
+        run: () =>
+          void openSaved(saved).catch((error: unknown) => {
+            log(`Opening ${saved.name} failed: ${clip(errorText(error))}`);
+            this._tell(`Could not open ${saved.name}`);
+          }),
+      }),
+    );
   }
 
   private _send(message: AppMessageBody): void {
     this._reply?.(appReply({ tag: bridgeTag, v: protocolVersion, secret: this.secret, ...message }));
   }
 
-  private _tell(text: string): void {
-    this._set({ notice: { text, lasting: false } });
+  private _line(text: string, action?: DownloadNotice['action']): DownloadNotice {
+    return { text, ...(action === undefined ? {} : { action }), lasting: false };
+  }
+
+  private _tell(text: string, action?: DownloadNotice['action']): void {
+    this._tellNotice(this._line(text, action));
+  }
+
+  /** Shows a line that says something happened: it keeps its time before the file being saved comes back. */
+  private _tellNotice(notice: DownloadNotice): void {
+    this._lines += 1;
+    this._told = { notice, number: this._lines };
+    this._set({ notice });
   }
 
   private _set(change: Partial<DownloadsSnapshot>): void {

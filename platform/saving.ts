@@ -7,9 +7,9 @@ import { Dirs, FileSystem } from 'react-native-file-access';
 
 import { log } from './console';
 import { hostOf } from '../downloads/policy/addresses';
-import { clip } from '../downloads/policy/limits';
-import { errorText, Refusal } from '../downloads/policy/refusal';
-import type { Probe, RequestHeaders, SavedFile } from './saving.types';
+import { clip, progressEveryMs } from '../downloads/policy/limits';
+import { errorText, Failure } from '../downloads/policy/refusal';
+import type { AddressDownload, Probe, ProgressListener, RequestHeaders, SavedFile } from './saving.types';
 
 /** The first Android version (10) whose Downloads take files without a storage permission. */
 const scopedStorageSdk = 29;
@@ -26,7 +26,7 @@ export async function ensureStoragePermission(): Promise<void> {
   if (await PermissionsAndroid.check(permission)) return;
   const answer = await PermissionsAndroid.request(permission);
   if (answer !== PermissionsAndroid.RESULTS.GRANTED) {
-    throw new Refusal('Not saved: Clipvane may not write to Downloads');
+    throw new Failure('Not saved: Clipvane may not write to Downloads');
   }
 }
 
@@ -74,11 +74,11 @@ export async function probe(url: string, headers: RequestHeaders): Promise<Probe
       const length = Number(range.headers.get('Content-Length') ?? NaN);
       return { contentType: type, size: Number.isSafeInteger(length) ? length : null, url: ended };
     }
-    throw new Refusal(`Not saved: the server answered ${range.status}`);
+    throw new Failure(`Not saved: the server answered ${range.status}`);
   } catch (error) {
-    if (error instanceof Refusal) throw error;
+    if (error instanceof Failure) throw error;
     log(`Probing ${clip(url)} failed: ${clip(errorText(error))}`);
-    throw new Refusal('Not saved: the file could not be reached');
+    throw new Failure('Not saved: the file could not be reached');
   }
 }
 
@@ -89,18 +89,36 @@ export async function probe(url: string, headers: RequestHeaders): Promise<Probe
 export const nameTaken = (name: string): Promise<boolean> =>
   FileSystem.exists(`${publicDownloads()}/${name}`).catch(() => false);
 
+const int32Range = 2 ** 32;
+
+/**
+ * Bytes so far from DownloadManager's cursor, which the library reads with `getInt`: past 2 GiB
+ * the count reads negative, past 4 GiB small again. The reading is taken as the count nearest
+ * the one before that it can stand for (a download moves far less than 2 GiB between polls).
+ */
+function bytesFromCursor(before: number, reading: number): number {
+  const step = ((((reading - before) % int32Range) + int32Range + int32Range / 2) % int32Range) - int32Range / 2;
+  return Math.max(0, before + step);
+}
+
 /**
  * Hands `url` to DownloadManager, which shows its own notification while it runs and when done,
  * sends the web view's cookies for the address (the library adds CookieManager's for its host) and
- * these headers, and saves into the public Downloads. Resolves when the download is complete.
- * DownloadManager sends the same headers, the cookie included, after every redirect: `url` is
- * the address the probe ended at, so that host is the only one that gets them.
+ * these headers, and saves into the public Downloads. `onProgress` hears how far it has got, a few
+ * times a second, until it ends or is cancelled. DownloadManager sends the same headers, the
+ * cookie included, after every redirect: `url` is the address the probe ended at, so that host is
+ * the only one that gets them.
  */
-export async function downloadAddress(url: string, { name, mime }: { name: string; mime: string }, headers: RequestHeaders): Promise<SavedFile> {
+export function downloadAddress(
+  url: string,
+  { name, mime }: { name: string; mime: string },
+  headers: RequestHeaders,
+  onProgress: ProgressListener,
+): AddressDownload {
   const destination = legacyStorage()
     ? { path: `${publicDownloads()}/${name}` }
     : { storeInDownloads: true };
-  const response = await ReactNativeBlobUtil.config({
+  const task = ReactNativeBlobUtil.config({
     addAndroidDownloads: {
       useDownloadManager: true,
       notification: true,
@@ -111,7 +129,34 @@ export async function downloadAddress(url: string, { name, mime }: { name: strin
       ...destination,
     },
   }).fetch('GET', url, { ...headers } as Record<string, string>);
-  return { name, mime, location: response.path() };
+  let over = false;
+  let received = 0;
+  // The library never removes its progress listener: a poll that read the cursor before the end
+  // can still report after it.
+  task.progress({ interval: progressEveryMs }, (written, total) => {
+    if (over) return;
+    received = bytesFromCursor(received, written);
+    onProgress(received, total > 0 ? total : null);
+  });
+  const saved = task.then(
+    (response): SavedFile => {
+      over = true;
+      return { name, mime, location: response.path() };
+    },
+    (error: unknown) => {
+      over = true;
+      throw error;
+    },
+  );
+  return {
+    saved,
+    cancel() {
+      if (over) return;
+      over = true;
+      // DownloadManager.remove: the job and its partial file go; the task rejects at once.
+      void task.cancel();
+    },
+  };
 }
 
 let temporaryFiles = 0;

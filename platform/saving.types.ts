@@ -16,6 +16,17 @@ export interface SavedFile {
   location: string | undefined;
 }
 
+/** A file DownloadManager is saving: how it ends, and a way to stop it. */
+export interface AddressDownload {
+  /** Resolves with the saved file; rejects when the download fails or is cancelled. */
+  readonly saved: Promise<SavedFile>;
+  /** Removes the download and what it has written so far; no progress is reported after. */
+  cancel(): void;
+}
+
+/** Bytes so far, and the total once the server has said it (null until then). */
+export type ProgressListener = (received: number, total: number | null) => void;
+
 export interface RequestHeaders {
   /** As a browser sends it: none from https to http, only the origin to another origin. */
   Referer?: string;

@@ -1,7 +1,7 @@
 // The browser preview saves nothing itself: the frame's downloads are the browser's own and the
 // page script is not installed there, so these answer every request with a refusal.
 import { Refusal } from '../downloads/policy/refusal';
-import type { Probe, RequestHeaders, SavedFile } from './saving.types';
+import type { AddressDownload, Probe, ProgressListener, RequestHeaders, SavedFile } from './saving.types';
 
 const refuse = (): never => {
   throw new Refusal('Not saved: the preview leaves downloads to the browser');
@@ -11,11 +11,12 @@ export const ensureStoragePermission = async (): Promise<void> => refuse();
 export const freeBytes = async (): Promise<number | undefined> => undefined;
 export const probe = async (_url: string, _headers: RequestHeaders): Promise<Probe> => refuse();
 export const nameTaken = async (_name: string): Promise<boolean> => false;
-export const downloadAddress = async (
+export const downloadAddress = (
   _url: string,
   _file: { name: string; mime: string },
   _headers: RequestHeaders,
-): Promise<SavedFile> => refuse();
+  _onProgress: ProgressListener,
+): AddressDownload => ({ saved: Promise.resolve().then(refuse), cancel: () => {} });
 export const removeLeftovers = async (): Promise<void> => {};
 export const openSaved = async (_file: SavedFile): Promise<void> => refuse();
 

@@ -21,6 +21,8 @@ export interface PageScriptSettings {
   headBytes: number;
   /** How long after a tap the link it was on may still ask with the tap's activation. */
   activationMs: number;
+  /** How many of its latest offers the script keeps for the app to have sent again. */
+  keptFiles: number;
   /** The content types the app saves, lower case: a link, blob or page declared as one is a file. */
   mediaTypes: readonly string[];
   /** The extensions of their names, lower case: a link to a name with one is a file. */
@@ -42,10 +44,14 @@ type Found =
   | { kind: 'address'; href: string; name: string | null }
   | { kind: 'data'; bytes: Uint8Array; mime: string; name: string | null };
 
-interface Transfer {
+/** A file the script offered: the page's Blob itself (not its address) or a `data:` address's bytes. */
+interface Offered {
   blob: Blob | null;
   bytes: Uint8Array | null;
   size: number;
+}
+
+interface Transfer extends Offered {
   accepted: boolean;
   /** The chunk whose ack we wait for, or -1 while none is out. */
   awaiting: number;
@@ -169,7 +175,7 @@ export function pageMain(settings: PageScriptSettings): void {
   const useNavigation = !!(navigation && navigate.destination && navigate.url && navigate.downloadRequest);
 
   // --- State.
-  const { token, secret, tag, version, chunkBytes, headBytes, activationMs } = settings;
+  const { token, secret, tag, version, chunkBytes, headBytes, activationMs, keptFiles } = settings;
   /** How long the app may take to find that a stopped media link is a page, and open it. */
   const openWithinMs = 60_000;
   /** How many stopped media links the app may still open. */
@@ -177,6 +183,10 @@ export function pageMain(settings: PageScriptSettings): void {
   /** The page's own Blob behind each of its addresses, so its bytes can be read once it revokes it. */
   const blobs = { __proto__: null } as unknown as Record<string, Blob>;
   const transfers = { __proto__: null } as unknown as Record<string, Transfer>;
+  /** The latest offers by id, so the app can have one sent again; `offeredIds` in order, a ring. */
+  const offered = { __proto__: null } as unknown as Record<string, Offered>;
+  const offeredIds = { __proto__: null } as unknown as Record<number, string>;
+  let offerCount = 0;
   const stops = { __proto__: null } as unknown as Record<number, Stop>;
   let stopCount = 0;
   /** The address the app asked to open, while this script opens it. */
@@ -368,6 +378,13 @@ export function pageMain(settings: PageScriptSettings): void {
       return;
     }
     transfers[id] = { blob, bytes, size, accepted: false, awaiting: -1 };
+    // The oldest kept offer makes room: what the page keeps alive through the script stays bounded.
+    const slot = offerCount % keptFiles;
+    const oldest = offeredIds[slot];
+    if (oldest !== undefined) delete offered[oldest];
+    offeredIds[slot] = id;
+    offered[id] = { blob, bytes, size };
+    offerCount += 1;
     send({ type: 'bytes-offer', id, name: found.name, mime, size, head, activation });
   };
 
@@ -631,6 +648,15 @@ export function pageMain(settings: PageScriptSettings): void {
     }
     const { id } = message;
     if (typeof id !== 'string') return;
+    if (message.type === 'resend') {
+      const file = offered[id];
+      if (!file) return;
+      // A transfer of it still going is replaced: a chunk it was reading is dropped when read.
+      const again: Transfer = { blob: file.blob, bytes: file.bytes, size: file.size, accepted: true, awaiting: -1 };
+      transfers[id] = again;
+      void sendChunk(id, again, 0);
+      return;
+    }
     const transfer = transfers[id];
     if (!transfer) return;
     if (message.type === 'cancel') {

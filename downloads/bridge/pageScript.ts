@@ -3,7 +3,7 @@
 import { mediaExtensions, mediaTypeNames } from '../policy/media';
 import { pageMainSource } from './pageMain.generated';
 import type { PageScriptSettings } from './pageMain';
-import { activationMs, type AppMessage, bridgeTag, chunkBytes, headBytes, protocolVersion } from './protocol';
+import { activationMs, type AppMessage, bridgeTag, chunkBytes, headBytes, keptFiles, protocolVersion } from './protocol';
 
 /** The main frame's property holding the script's `receive` (not enumerable, not writable). */
 export const receiverName = '__clipvaneDownloads';
@@ -26,6 +26,7 @@ export function pageScriptSettings({ token, secret }: PageSecrets): PageScriptSe
     chunkBytes,
     headBytes,
     activationMs,
+    keptFiles,
     mediaTypes: mediaTypeNames,
     mediaExtensions,
     receiver: receiverName,

@@ -13,6 +13,11 @@ export const protocolVersion = 2;
 /** Bytes per chunk before base64: a chunk is one message, never the whole file. */
 export const chunkBytes = 1024 * 1024;
 
+/**
+ * How many of the files it offered last the script keeps, so the app can have one sent again
+ * (`resend`), even a blob the page has revoked since; an older one is let go.
+ */
+export const keptFiles = 4;
 /** How many leading bytes an offer carries, base64, so the app can check the file's type. */
 export const headBytes = 64;
 
@@ -109,6 +114,8 @@ export type AppMessage = ReplyEnvelope &
     | { type: 'accept'; id: string }
     | { type: 'ack'; id: string; index: number }
     | { type: 'cancel'; id: string; reason: string }
+    /** Send the file of this offer again, from its first chunk: the user asked for it once more. */
+    | { type: 'resend'; id: string }
     /** The address of a stopped `url` request answered as a page: open it in this frame after all. */
     | { type: 'open'; url: string }
   );

@@ -1,4 +1,4 @@
-import { checkSize, isTap, RequestLimiter, sizeCap } from './limits';
+import { checkArriving, checkSize, isTap, progressText, RequestLimiter, sizeCap } from './limits';
 
 describe('a touch on the web view', () => {
   const down = { pageX: 100, pageY: 300, timestamp: 5000 };
@@ -17,7 +17,9 @@ describe('sizes', () => {
     ['within the cap and free space', 5e6, 1e9, 1, undefined],
     ['exactly the cap', sizeCap, undefined, 1, undefined],
     ['empty', 0, 1e9, 1, undefined],
-    ['unknown', null, 1e9, 1, 'Not saved: the file’s size is unknown'],
+    // Held to the cap and the free space as its bytes arrive instead (checkArriving).
+    ['unknown', null, 1e9, 1, undefined],
+    ['negative', -1, 1e9, 1, 'Not saved: the file’s size is unknown'],
     ['fractional', 1.5, 1e9, 1, 'Not saved: the file’s size is unknown'],
     ['over the cap', sizeCap + 1, undefined, 1, 'Not saved: 2.0 GB is over the 2.0 GB limit'],
     ['over the free space', 3 * 1024 ** 2, 2 * 1024 ** 2, 1, 'Not saved: 3.0 MB needed, 2.0 MB free'],
@@ -26,6 +28,35 @@ describe('sizes', () => {
     const check = () => checkSize(size, free, copies);
     if (refusal === undefined) expect(check()).toBe(size);
     else expect(check).toThrow(refusal);
+  });
+});
+
+describe('bytes as they arrive', () => {
+  it.each<[string, number, number | undefined, string | undefined]>([
+    ['within the cap and the free space', 5 * 1024 ** 2, 1e9, undefined],
+    ['the cap exactly', sizeCap, undefined, undefined],
+    ['one byte past the cap', sizeCap + 1, undefined, 'Not saved: clip.mp4 is over the 2.0 GB limit'],
+    ['the free space exactly', 2 * 1024 ** 2, 2 * 1024 ** 2, undefined],
+    ['past the free space', 3 * 1024 ** 2, 2 * 1024 ** 2, 'Not saved: clip.mp4 needs more than the 2.0 MB free'],
+    ['past both: the cap is said', sizeCap + 1, 1024 ** 2, 'Not saved: clip.mp4 is over the 2.0 GB limit'],
+  ])('%s', (_what, bytes, free, refusal) => {
+    const check = () => checkArriving('clip.mp4', bytes, free);
+    if (refusal === undefined) expect(check).not.toThrow();
+    else expect(check).toThrow(refusal);
+  });
+});
+
+describe('how far a save has got', () => {
+  it.each<[string, number, number | null, string]>([
+    ['nothing yet of a known size', 0, 5 * 1024 ** 2, '0 % of 5.0 MB'],
+    ['part of it, rounded down', 0.429 * 18 * 1024 ** 2, 18 * 1024 ** 2, '42 % of 18 MB'],
+    ['all but a byte: not yet 100 %', 1024 ** 2 - 1, 1024 ** 2, '99 % of 1.0 MB'],
+    ['all of it', 1024 ** 2, 1024 ** 2, '100 % of 1.0 MB'],
+    ['more than a server said it would send', 2 * 1024 ** 2, 1024 ** 2, '100 % of 1.0 MB'],
+    ['bytes alone while the total is unknown', 3.2 * 1024 ** 2, null, '3.2 MB'],
+    ['bytes alone of an empty total', 10, 0, '10 bytes'],
+  ])('%s', (_what, received, total, text) => {
+    expect(progressText(received, total)).toBe(text);
   });
 });
 

@@ -16,6 +16,10 @@ export const tapSlop = 8;
 export const requestsPerWindow = 4;
 export const rateWindowMs = 60_000;
 
+/** Files that may wait for their turn behind the one being saved. */
+export const waitingFiles = 3;
+/** The line's figures change at most this often: a few times a second. */
+export const progressEveryMs = 250;
 /** A transfer that sends nothing for this long is dropped and its temporary file removed. */
 export const idleMs = 30_000;
 
@@ -27,18 +31,33 @@ export const clip = (text: string): string =>
   text.length <= maxLoggedChars ? text : `${text.slice(0, maxLoggedChars)}… (${text.length} characters)`;
 
 /**
- * Refuses a size the app cannot save: unknown, past the cap, or more than the phone has free for
- * `copies` of it at once (a file sent by the page is in the cache while it is copied).
+ * Refuses a size the app cannot save: not a count of bytes, past the cap, or more than the phone
+ * has free for `copies` of it at once (a file sent by the page is in the cache while it is
+ * copied). A size nobody gave (null) passes: `checkArriving` holds the download to both as its
+ * bytes arrive.
  */
-export function checkSize(size: number | null | undefined, freeBytes: number | undefined, copies = 1): number {
-  if (size == null || !Number.isSafeInteger(size) || size < 0) {
-    throw new Refusal('Not saved: the file’s size is unknown');
-  }
+export function checkSize(size: number | null | undefined, freeBytes: number | undefined, copies = 1): number | null {
+  if (size == null) return null;
+  if (!Number.isSafeInteger(size) || size < 0) throw new Refusal('Not saved: the file’s size is unknown');
   if (size > sizeCap) throw new Refusal(`Not saved: ${formatSize(size)} is over the ${formatSize(sizeCap)} limit`);
   if (freeBytes !== undefined && size * copies > freeBytes) {
     throw new Refusal(`Not saved: ${formatSize(size * copies)} needed, ${formatSize(freeBytes)} free`);
   }
   return size;
+}
+
+/** Refuses a download whose bytes so far (or its total, once known) pass the cap or the free space. */
+export function checkArriving(name: string, bytes: number, freeBytes: number | undefined): void {
+  if (bytes > sizeCap) throw new Refusal(`Not saved: ${name} is over the ${formatSize(sizeCap)} limit`);
+  if (freeBytes !== undefined && bytes > freeBytes) {
+    throw new Refusal(`Not saved: ${name} needs more than the ${formatSize(freeBytes)} free`);
+  }
+}
+
+/** How far a save has got: "42 % of 18 MB", or the bytes alone while the total is unknown. */
+export function progressText(received: number, total: number | null): string {
+  if (total === null || total <= 0) return formatSize(received);
+  return `${Math.floor((Math.min(received, total) / total) * 100)} % of ${formatSize(total)}`;
 }
 
 export function formatSize(bytes: number): string {

@@ -32,6 +32,12 @@ export interface DownloadManagerRequest {
    * -1 until the server said it. Reported to JavaScript as the library's Java does.
    */
   progress(written: number, total: number): void;
+  /**
+   * A report of a poll that read the cursor before the download ended, reaching JavaScript only
+   * after its end: the QUERY handler's event and the completion travel apart, and the library
+   * never removes its progress listener.
+   */
+  lateProgress(written: number, total: number): void;
   /** `DownloadManager.remove`, through the library's `cancelRequest`: the job and its partial file go. */
   readonly removed: boolean;
 }
@@ -223,6 +229,11 @@ function enqueueDownload(options: ReactNativeBlobUtilConfig, taskId: string, url
       const now = Date.now();
       if (!(now - report.lastTick > report.interval) && fraction < 1) return;
       report.lastTick = now;
+      DeviceEventEmitter.emit('ReactNativeBlobUtilProgress', { taskId, written: written | 0, total, chunk: '' });
+    },
+    lateProgress(written, total) {
+      if (!done && !mockPhone.removedDownloads.has(id)) throw new Error('a late report comes after the end');
+      if (!mockPhone.progressReports.has(taskId)) return;
       DeviceEventEmitter.emit('ReactNativeBlobUtilProgress', { taskId, written: written | 0, total, chunk: '' });
     },
     complete(outcome) {
