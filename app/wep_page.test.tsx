@@ -2,6 +2,7 @@
 // native stand-in carries the page's messages, the saving libraries run over theirs, and the line
 // over the page and the question are Paper's.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { DeviceEventEmitter, Dimensions, StyleSheet } from 'react-native';
 import type { ComponentProps } from 'react';
 import { PaperProvider, Snackbar } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -160,6 +161,129 @@ describe('the line over the page', () => {
     touch();
     await send({ ...saveVideo, reason: 'download-attribute' });
     expect(screen.getByText('Not saved: clip.mp4 is not a video, audio or image file')).toBeTruthy();
+  });
+});
+
+describe('the line while a file is saved', () => {
+  type Host = ReturnType<typeof screen.getByText>;
+  const mib = 1024 ** 2;
+  /** The elements a screen reader reads again whenever anything inside them changes. */
+  const liveRegions = () =>
+    screen.UNSAFE_root.findAll((node: Host) => typeof node.type === 'string' && ['polite', 'assertive'].includes(node.props.accessibilityLiveRegion));
+  const insideLiveRegion = (node: Host) => {
+    for (let above: Host | null = node; above !== null; above = above.parent) {
+      if (['polite', 'assertive'].includes(above.props.accessibilityLiveRegion)) return true;
+    }
+    return false;
+  };
+  const textOf = (node: Host): string => node.children.map((child: string | Host) => (typeof child === 'string' ? child : textOf(child))).join('');
+  /** DownloadManager's cursor polled a moment later, as the library reports it. */
+  const progress = async (clock: { time: number }, written: number, total: number) => {
+    clock.time += 300;
+    await act(async () => {
+      phone().downloads.at(-1)!.progress(written, total);
+      await settle();
+    });
+  };
+  /** One clock for the app and the library's progress reports. */
+  const clock = () => {
+    const shared = { time: 1_000_000 };
+    jest.spyOn(Date, 'now').mockImplementation(() => shared.time);
+    return shared;
+  };
+
+  it('reads out its words as it comes and as it ends, not at each step of its figures; Cancel stops it', async () => {
+    const time = clock();
+    serve({ [video]: { headers: mp4 } });
+    const { touch, send } = renderPage();
+    touch();
+    await send(saveVideo);
+
+    expect(liveRegions().map(textOf)).toEqual(['Saving clip.mp4…']);
+    const [words] = liveRegions();
+    for (const [written, figures] of [[mib, '20 % of 5.0 MB'], [3 * mib, '60 % of 5.0 MB']] as const) {
+      await progress(time, written, 5 * mib);
+      const shown = screen.getByText(figures);
+      expect(insideLiveRegion(shown)).toBe(false);
+      // The same element, with the same words: nothing a screen reader reads again.
+      expect(liveRegions()).toHaveLength(1);
+      expect(liveRegions()[0]).toBe(words);
+      expect(textOf(words)).toBe('Saving clip.mp4…');
+    }
+
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await act(settle);
+    expect(liveRegions().map(textOf)).toEqual(['Cancelled']);
+    expect(phone().downloads[0].removed).toBe(true);
+    expect(screen.queryByText('60 % of 5.0 MB')).toBeNull();
+  });
+
+  it('offers Retry after a failure, which asks for the file again', async () => {
+    clock();
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    serve({ [video]: { headers: mp4 } });
+    const { touch, send } = renderPage();
+    touch();
+    await send(saveVideo);
+    await act(async () => {
+      phone().downloads[0].complete('failed');
+      await settle();
+    });
+    expect(liveRegions().map(textOf)).toEqual(['Could not save clip.mp4']);
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await act(settle);
+    expect(phone().downloads.map(({ uri }) => uri)).toEqual([video, video]);
+    expect(screen.getByRole('button', { name: 'Cancel' })).toBeTruthy();
+  });
+
+  it('offers no Retry for a file refused for what it is', async () => {
+    serve({ [video]: { headers: { 'Content-Type': 'application/pdf', 'Content-Length': '512' } } });
+    const { touch, send } = renderPage();
+    touch();
+    await send(saveVideo);
+    expect(screen.getByText('Not saved: clip.mp4 is not a video, audio or image file')).toBeTruthy();
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  describe('at 200 % font size in a 320 dp window', () => {
+    const launchWindow = Dimensions.get('window');
+    afterEach(() => act(() => Dimensions.set({ window: launchWindow, screen: launchWindow })));
+    // What Android's DeviceInfo module sends when the font size or the window changes.
+    const window = (width: number, fontScale: number, scale = 2) => {
+      const pixels = { width: width * scale, height: 640 * scale, scale, fontScale, densityDpi: scale * 160 };
+      act(() => DeviceEventEmitter.emit('didUpdateDimensions', { windowPhysicalPixels: pixels, screenPhysicalPixels: pixels }));
+    };
+    /** The Snackbar's surface: the element that holds the words and the action. */
+    const surface = () => screen.UNSAFE_root.find((node: Host) => typeof node.type === 'string' && node.props.accessibilityLiveRegion === 'none');
+
+    it.each<[string, number, number, 'row' | 'column']>([
+      ['100 % in a 360 dp window: the action beside the words', 360, 1, 'row'],
+      ['100 % in a 320 dp window: still beside them', 320, 1, 'row'],
+      ['130 % in a 360 dp window: the action under the words', 360, 1.3, 'column'],
+      ['200 % in a 320 dp window: the action under the words', 320, 2, 'column'],
+    ])('%s, and the text wraps, nothing cut', async (_what, width, fontScale, direction) => {
+      const time = clock();
+      window(width, fontScale);
+      serve({ [video]: { headers: mp4 } });
+      const { touch, send } = renderPage();
+      touch();
+      await send({ ...saveVideo, name: 'A reel with a long caption, saved from the page.mp4', reason: 'download-attribute' });
+      await progress(time, mib, 5 * mib);
+
+      expect(StyleSheet.flatten(surface().props.style).flexDirection ?? 'row').toBe(direction);
+      const texts = [screen.getByText('Saving A reel with a long caption, saved from the page.mp4…'), screen.getByText('20 % of 5.0 MB')];
+      const words = texts[0].parent!;
+      for (const text of texts) {
+        expect(text.props.numberOfLines ?? 0).toBe(0);
+        expect(text.props.maxFontSizeMultiplier ?? 0).toBe(0);
+      }
+      // In a column, a box that only grows into free space would leave the words no height of their own.
+      let box: Host | null = words;
+      while (box !== null && StyleSheet.flatten(box.props.style)?.marginHorizontal !== 16) box = box.parent;
+      const { flex, height, maxHeight } = StyleSheet.flatten(box!.props.style);
+      expect([flex, height, maxHeight]).toEqual([direction === 'row' ? 1 : 0, undefined, undefined]);
+      expect(screen.getByRole('button', { name: 'Cancel' })).toBeTruthy();
+    });
   });
 });
 
