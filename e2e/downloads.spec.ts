@@ -3,9 +3,9 @@
 import { expect, type Page, test } from '@playwright/test';
 
 import { receiverName } from '../downloads/bridge/pageScript';
-import { chunkBytes, headBytes, type PageMessage, protocolVersion, type UrlReason } from '../downloads/bridge/protocol';
+import { chunkBytes, headBytes, keptFiles, type PageMessage, protocolVersion, type UrlReason } from '../downloads/bridge/protocol';
 import { type Bridge, type BridgeOptions, openService, webViews, type WebView } from './downloads/harness';
-import { built, hugeSize, pattern, pixelPng, raced, type Site, startSite, type Stolen } from './downloads/site';
+import { built, hugeSize, pattern, pixelPng, raced, slow, type Site, startSite, type Stolen } from './downloads/site';
 
 let site: Site;
 test.beforeAll(async () => {
@@ -394,6 +394,8 @@ for (const webView of Object.keys(webViews) as WebView[]) {
               { tag: 'clipvane-download', v: protocolVersion, secret: 'guess', type: 'accept', id: offer.id },
               { tag: 'clipvane-download', v: protocolVersion, type: 'open', url: clip.url },
               { tag: 'clipvane-download', v: protocolVersion, secret: '', type: 'open', url: clip.url },
+              { tag: 'clipvane-download', v: protocolVersion, type: 'resend', id: offer.id },
+              { tag: 'clipvane-download', v: protocolVersion, secret: 'guess', type: 'resend', id: offer.id },
             ];
             await page.evaluate(
               ({ name, forged }) => {
@@ -597,6 +599,76 @@ test.describe('the page script', () => {
 
     const sent = (await bridge.settled()).filter((message) => 'id' in message && message.id === offer.id);
     expect(sent.map((message) => (message.type === 'bytes-chunk' ? message.index : message.type))).toEqual(['bytes-offer', 0, 1]);
+  });
+
+  test.describe('a file sent slowly, as the app follows, stops and asks for it again', () => {
+    const expected = Buffer.from(pattern(slow.size, slow.seed));
+    const count = Math.ceil(slow.size / chunkBytes);
+    const chunksOf = (bridge: Bridge, id: string) =>
+      bridge.messages().flatMap((message) => (message.type === 'bytes-chunk' && message.id === id ? [message.index] : []));
+
+    test('its chunks come one by one as the app acknowledges them; a cancel while one is read sends no more; a resend sends it all again', async ({ page }) => {
+      const bridge = await openService(page, site.service, { ackDelay: 'manual', answer: () => 'hold' });
+      const { app } = bridge;
+      await tap(page, 'Fetch slow and save');
+      // The page's own fetch of the slow file ends before it saves: the offer has the whole size.
+      const offer = await bridge.next('bytes-offer');
+      expect(offer).toMatchObject({ name: slow.name, mime: slow.mime, size: slow.size, head: expected.subarray(0, headBytes).toString('base64') });
+
+      // The progress the app shows rises with each chunk it acknowledges, and only then.
+      await bridge.reply({ ...app, type: 'accept', id: offer.id });
+      for (let index = 0; index < 3; index += 1) {
+        await bridge.next('bytes-chunk', (chunk) => chunk.id === offer.id && chunk.index === index);
+        expect(chunksOf(bridge, offer.id)).toEqual([...Array(index + 1).keys()]);
+        if (index < 2) await bridge.reply({ ...app, type: 'ack', id: offer.id, index });
+      }
+      // The ack of chunk 2 starts the read of chunk 3, and the cancel comes while it is read.
+      await bridge.reply({ ...app, type: 'ack', id: offer.id, index: 2 }, { ...app, type: 'cancel', id: offer.id, reason: 'Cancelled' });
+      expect((await bridge.settled()).filter((message) => 'id' in message && message.id === offer.id).map((message) => message.type)).toEqual([
+        'bytes-offer',
+        'bytes-chunk',
+        'bytes-chunk',
+        'bytes-chunk',
+      ]);
+
+      await bridge.resend(offer.id);
+      for (let index = 0; index < count; index += 1) {
+        const chunk = await bridge.next('bytes-chunk', (message) => message.id === offer.id && message.index === index && bridge.received.get(offer.id)!.chunks.includes(message));
+        await bridge.reply({ ...app, type: 'ack', id: offer.id, index: chunk.index });
+      }
+      const again = await bridge.transfer(offer.id);
+      expect(again.chunks.map((chunk) => chunk.index)).toEqual([...Array(count).keys()]);
+      expect(again.bytes().equals(expected)).toBe(true);
+      expect(again.end).toEqual(expect.objectContaining({ type: 'bytes-end', id: offer.id, chunks: count }));
+    });
+
+    test('a blob the page revoked is sent again whole, after it was sent once', async ({ page }) => {
+      const bridge = await openService(page, site.service);
+      await tap(page, 'Save and revoke');
+      const offer = await bridge.next('bytes-offer');
+      const first = Buffer.from((await bridge.transfer(offer.id)).bytes());
+
+      await bridge.resend(offer.id);
+      const again = await bridge.transfer(offer.id);
+      expect(again.bytes().equals(first)).toBe(true);
+      expect(first.equals(Buffer.from(pattern(built.revoked.size, built.revoked.seed)))).toBe(true);
+    });
+
+    test(`the page keeps its ${keptFiles} latest offers for a resend, and lets an older one go`, async ({ page }) => {
+      const bridge = await openService(page, site.service, { answer: () => 'cancel' });
+      const offers: string[] = [];
+      for (let made = 0; made <= keptFiles; made += 1) {
+        await tap(page, 'Blob link');
+        offers.push((await bridge.next('bytes-offer', (message) => !offers.includes(message.id))).id);
+      }
+      const [oldest, kept] = offers;
+      await bridge.resend(oldest);
+      await bridge.resend(kept);
+      await bridge.transfer(kept);
+      const sent = await bridge.settled();
+      expect(sent.filter((message) => message.type === 'bytes-chunk').map((message) => 'id' in message && message.id)).toEqual([kept]);
+      expect(bridge.received.get(kept)!.bytes().equals(Buffer.from(pattern(built.blobLink.size, built.blobLink.seed)))).toBe(true);
+    });
   });
 
   test('a file over the cap is offered with its size, and nothing follows the app’s refusal', async ({ page }) => {

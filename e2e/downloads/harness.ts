@@ -79,9 +79,13 @@ export async function openService(page: Page, service: string, options: BridgeOp
   /** The envelope of the app's replies. */
   const app = { tag: bridgeTag, v: protocolVersion, secret } as const;
 
-  const reply = async (message: AppMessage) => {
-    const acked = message.type === 'ack' ? `window.__harnessAcks[${JSON.stringify(message.id)}] = ${message.index};` : '';
-    await page.mainFrame().evaluate(`${acked}${appReply(message)}`);
+  /** The app's answers, run in the page one after the other in one go, as the web view would. */
+  const reply = async (...messages: AppMessage[]) => {
+    const scripts = messages.map((message) => {
+      const acked = message.type === 'ack' ? `window.__harnessAcks[${JSON.stringify(message.id)}] = ${message.index};` : '';
+      return `${acked}${appReply(message)}`;
+    });
+    await page.mainFrame().evaluate(scripts.join('\n'));
   };
 
   /** What the app's probe of a stopped address finds: a page, or something to save. */
@@ -190,6 +194,15 @@ export async function openService(page: Page, service: string, options: BridgeOp
         }, { message: `a ${type} message` })
         .toBe(true);
       return found!;
+    },
+    /** Asks the page to send an offer's file again, from the start: what is received of it begins anew. */
+    async resend(id: string) {
+      const entry = received.get(id);
+      if (entry) {
+        entry.chunks = [];
+        entry.end = undefined;
+      }
+      await reply({ ...app, type: 'resend', id });
     },
     /** Waits for a transfer to end and answers it. */
     async transfer(id: string): Promise<Received> {

@@ -27,6 +27,9 @@ export const built = {
   fetched: { size: 2 * mib + 1234, seed: 5, name: 'Fetched.mp4', mime: 'video/mp4' },
 } as const;
 
+/** Served slowly at /slow.bin, in pieces a moment apart, and fetched by the page: six full chunks and a short one. */
+export const slow = { size: 6 * mib + 321, seed: 13, name: 'Slow.mp4', mime: 'video/mp4' } as const;
+
 /** Over the app's 2 GB cap: 2100 MiB made of one 1 MiB blob, so Chromium holds 1 MiB. */
 export const hugeSize = 2100 * mib;
 
@@ -66,6 +69,10 @@ function servicePage(other: string): string {
       'Fetch and save': async () => {
         const blob = await (await fetch('/data.bin')).blob();
         save(URL.createObjectURL(blob), built.fetched.name);
+      },
+      'Fetch slow and save': async () => {
+        const blob = await (await fetch('/slow.bin')).blob();
+        save(URL.createObjectURL(blob), ${JSON.stringify(slow.name)});
       },
       'Save and revoke': () => {
         const href = URL.createObjectURL(blobOf(built.revoked));
@@ -414,12 +421,26 @@ function handler(other: () => string, state: State) {
     if (path === '/song.mp3') return send('audio/mpeg', mp4);
     if (path.endsWith('.mpg')) return send('video/mpeg', mpg);
     if (path === '/data.bin') return send('video/mp4', pattern(built.fetched.size, built.fetched.seed));
+    if (path === '/slow.bin') return trickle(response, pattern(slow.size, slow.seed), slow.mime);
     if (path === '/attachment' || path === '/export') {
       return send('video/mp4', mp4, { 'content-disposition': 'attachment; filename="attached.mp4"' });
     }
     if (path.endsWith('.mp4') || path.startsWith('/watch/')) return send('video/mp4', mp4);
     response.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
   };
+}
+
+/** Sends `bytes` in eight pieces, 25 ms apart, as a slow server does. */
+function trickle(response: ServerResponse, bytes: Uint8Array, type: string) {
+  response.writeHead(200, { 'content-type': type, 'content-length': String(bytes.length), 'cache-control': 'no-store' });
+  const piece = Math.ceil(bytes.length / 8);
+  const next = (at: number) => {
+    if (response.destroyed) return;
+    if (at >= bytes.length) return void response.end();
+    response.write(bytes.subarray(at, at + piece));
+    setTimeout(() => next(at + piece), 25);
+  };
+  next(0);
 }
 
 async function listen(server: Server): Promise<string> {
