@@ -1,9 +1,10 @@
 // `node bench/downloads.mjs`: the download page script in Debian's chromium. First, a 100 MiB
 // blob read and sent in acknowledged chunks, as a page that saves a file it built would have it
-// sent: the time and the page's JavaScript memory above the blob itself. Then what a click the
-// page handles itself costs with the script and without it. Asserts nothing.
+// sent, its progress shown: the time and the page's JavaScript memory above the blob itself. Then
+// what a click the page handles itself costs with the script and without it. Asserts nothing.
 // The app's side is a stand-in inside the page that acknowledges each chunk after a delay (the
-// bridge's round trip), so what is measured is the script's own work, not a device's.
+// bridge's round trip) and puts the figures on its line as the app does, at most every
+// `progressEveryMs`, so what is measured is the script's own work, not a device's.
 // BENCH_TREE=DIR measures the page script of another work tree (an earlier commit's, say).
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -56,8 +57,15 @@ async function appModule(path) {
 
 // The stand-in bridge: reads only the head of each message, acknowledges chunks after the delay
 // and keeps nothing of them but their count and decoded length.
-const standIn = ({ receiver, ackDelayMs, reply }) => {
-  const state = { chunks: 0, bytes: 0, end: 0, offer: null };
+const standIn = ({ receiver, ackDelayMs, reply, progressEveryMs }) => {
+  const state = { chunks: 0, bytes: 0, end: 0, offer: null, size: 0, lines: [], shownAt: -Infinity };
+  // The line's figures, as the app puts them there: no more often than every progressEveryMs.
+  const show = () => {
+    const now = performance.now();
+    if (now - state.shownAt < progressEveryMs) return;
+    state.shownAt = now;
+    state.lines.push(`${Math.floor((state.bytes / state.size) * 100)} %`);
+  };
   window.benchState = state;
   const receive = (message) => setTimeout(() => window[receiver].receive(JSON.stringify(message)), ackDelayMs);
   window.ReactNativeWebView = {
@@ -70,12 +78,15 @@ const standIn = ({ receiver, ackDelayMs, reply }) => {
       const base = { ...reply, id };
       if (type === 'bytes-offer') {
         state.offer = performance.now();
+        state.size = Number(/"size":(\d+)/.exec(text)[1]);
+        show();
         receive({ ...base, type: 'accept' });
       } else if (type === 'bytes-chunk') {
         const index = Number(/"index":(\d+)/.exec(head)[1]);
         const data = text.length - text.lastIndexOf('"data":"') - '"data":"'.length - 2;
         state.bytes += (data / 4) * 3 - (text.endsWith('=="}') ? 2 : text.endsWith('="}') ? 1 : 0);
         state.chunks += 1;
+        show();
         receive({ ...base, type: 'ack', index });
       } else if (type === 'bytes-end') {
         state.end = performance.now();
@@ -142,7 +153,7 @@ async function heap(cdp) {
 async function round(browser, url, script, receiver, reply, { collect }) {
   const context = await browser.newContext();
   const tab = await context.newPage();
-  await tab.addInitScript(standIn, { receiver, ackDelayMs, reply });
+  await tab.addInitScript(standIn, { receiver, ackDelayMs, reply, progressEveryMs });
   await tab.addInitScript(script);
   await tab.goto(url);
   const cdp = await context.newCDPSession(tab);
@@ -178,7 +189,7 @@ async function round(browser, url, script, receiver, reply, { collect }) {
   await sampler;
   const state = await tab.evaluate(() => window.benchState);
   await context.close();
-  return { ms: state.end - state.offer, wall, chunks: state.chunks, bytes: state.bytes, peak };
+  return { ms: state.end - state.offer, wall, chunks: state.chunks, bytes: state.bytes, lines: state.lines.length, peak };
 }
 
 /**
@@ -188,7 +199,7 @@ async function round(browser, url, script, receiver, reply, { collect }) {
 async function clickRound(browser, url, script, receiver, reply) {
   const context = await browser.newContext();
   const tab = await context.newPage();
-  await tab.addInitScript(standIn, { receiver, ackDelayMs, reply });
+  await tab.addInitScript(standIn, { receiver, ackDelayMs, reply, progressEveryMs });
   await tab.addInitScript(clickClock);
   if (script) await tab.addInitScript(script);
   await tab.goto(`${url}clicks`);
@@ -222,6 +233,9 @@ const { pageScript, receiverName } = await appModule(join(bridgeDir, 'pageScript
 const protocol = await appModule(join(bridgeDir, 'protocol'));
 const secrets = { token: 'bench-token', secret: 'bench-secret' };
 const { chunkBytes, protocolVersion } = protocol;
+// The app's pace for the line's figures; 250 ms where the tree has none (it showed no figures).
+const limitsModule = join('downloads', 'policy', 'limits');
+const progressEveryMs = existsSync(join(tree, `${limitsModule}.ts`)) ? ((await appModule(limitsModule)).progressEveryMs ?? 250) : 250;
 // Older trees call the tag channelTag.
 const reply = { tag: protocol.bridgeTag ?? protocol.channelTag, v: protocolVersion, secret: secrets.secret };
 const script = pageScript(secrets);
@@ -252,6 +266,7 @@ const rows = [
   ['tap to bytes-end, ms', fmt(results.map((r) => r.wall), 0)],
   ['throughput, MiB/s', fmt(results.map((r) => sizeMiB / (r.ms / 1000)))],
   ['per chunk, ms', fmt(results.map((r) => r.ms / r.chunks), 2)],
+  [`progress lines shown (at most every ${progressEveryMs} ms)`, fmt(results.map((r) => r.lines), 0)],
   ['peak JS heap above the blob, MiB', fmt(results.map((r) => r.peak.used / mib))],
   ['peak ArrayBuffers above the blob, MiB', fmt(results.map((r) => r.peak.buffers / mib))],
   ['peak of both, in chunks', fmt(results.map((r) => r.peak.total / chunkBytes))],
