@@ -92,10 +92,22 @@ describe('the home screen, after a page closed mid-save', () => {
       'clip.mp4 goes on saving: see the notification',
       () => expect(phone().downloads[0].removed).toBe(false),
     ],
+    [
+      'of an address, with its bytes waiting behind it: a line for each',
+      async ({ send, tap }) => {
+        serve({ [video]: { headers: { 'Content-Type': 'video/mp4', 'Content-Length': '5242880' } } });
+        tap();
+        await send({ type: 'url', id: '1', url: video, name: null, mime: null, reason: 'media-link', activation: true });
+        tap();
+        await send({ type: 'bytes-offer', id: 'f', name: 'merged.mp4', mime: 'video/mp4', size: file.length, head: base64(file.subarray(0, 64)), activation: true });
+      },
+      'clip.mp4 goes on saving: see the notification\nmerged.mp4 was not saved: its page was closed',
+      () => expect(phone().downloads.map(({ removed }) => removed)).toEqual([false]),
+    ],
   ])('%s', async (_what, save, line, then) => {
     const page = await openService();
     await save(page);
-    expect(screen.queryByText(line)).toBeNull();
+    expect(liveText()).not.toContain(line);
 
     await back();
     expect(screen.getByRole('header')).toHaveTextContent('Clipvane');
@@ -105,7 +117,7 @@ describe('the home screen, after a page closed mid-save', () => {
     // Then it goes, after Paper's medium duration and its hide animation.
     act(() => jest.advanceTimersByTime(7000));
     act(() => jest.advanceTimersByTime(1000));
-    expect(screen.queryByText(line)).toBeNull();
+    expect(liveText()).toEqual([]);
   });
 
   it('says nothing for a page that closes with nothing being saved', async () => {

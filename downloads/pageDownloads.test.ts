@@ -867,12 +867,15 @@ describe('a save to follow, stop and try again', () => {
       what: 'an address of known size, as DownloadManager’s cursor moves, then saved',
       act: async (context) => {
         await tapVideo(context);
+        // Before the server's answer DownloadManager knows no total: the probe's size stays.
+        await later(context, 0, -1);
         await later(context, mib, 5 * mib);
         await later(context, 3 * mib, 5 * mib);
         manager().complete('successful');
         await settle();
       },
       lines: ['Saving clip.mp4… | 0 % of 5.0 MB | Cancel', 'Saving clip.mp4… | 20 % of 5.0 MB | Cancel', 'Saving clip.mp4… | 60 % of 5.0 MB | Cancel', 'Saved to Downloads | Open'],
+      then: () => expect(manager().removed).toBe(false),
     },
     {
       what: 'an address of unknown size: saved, in bytes until DownloadManager learns the total',
@@ -997,6 +1000,70 @@ describe('a save to follow, stop and try again', () => {
       lines: ['Not saved: the file could not be reached | Retry', 'Saving clip.mp4… | 0 % of 5.0 MB | Cancel'],
     },
     {
+      what: 'an address whose server answered with an error: Retry',
+      act: async (context) => {
+        serve({ [video]: (init) => (init.method === 'HEAD' ? { status: 503 } : { status: 503 }) });
+        await tapVideo(context);
+      },
+      lines: ['Not saved: the server answered 503 | Retry'],
+    },
+    {
+      what: 'bytes whose first chunk is not what the page offered: no Retry',
+      act: async (context) => {
+        context.touch();
+        offer(context);
+        await settle();
+        context.send({ type: 'bytes-chunk', id: 'f', index: 0, data: base64(new Uint8Array(chunkBytes)) });
+        await settle();
+      },
+      lines: ['Saving merged.mp4… | 0 % of 3.0 MB | Cancel', 'Not saved: merged.mp4 is not the file it claims to be'],
+    },
+    {
+      what: 'bytes whose page went to another site: no Retry',
+      act: async (context) => {
+        context.touch();
+        offer(context);
+        await settle();
+        context.downloads.navigated('https://elsewhere.example/');
+      },
+      lines: ['Saving merged.mp4… | 0 % of 3.0 MB | Cancel', 'Not saved: the page was left'],
+    },
+    {
+      what: 'bytes through the page’s own history changes: the line stays',
+      act: async (context) => {
+        context.touch();
+        offer(context);
+        await settle();
+        context.downloads.navigated('https://fdown.net/download.php?q=reel&step=2');
+        await sendRest(context);
+      },
+      lines: [
+        'Saving merged.mp4… | 0 % of 3.0 MB | Cancel',
+        'Saving merged.mp4… | 33 % of 3.0 MB | Cancel',
+        'Saving merged.mp4… | 66 % of 3.0 MB | Cancel',
+        'Saving merged.mp4… | 100 % of 3.0 MB | Cancel',
+        'Saving merged.mp4… | 100 % of 3.0 MB',
+        'Saved to Downloads | Open',
+      ],
+    },
+    {
+      what: 'bytes all written, whose page goes on to another document or sends a stray chunk while they are copied: saved',
+      act: async (context) => {
+        const small = mp4Bytes(300);
+        context.touch();
+        offer(context, 'f', small);
+        await settle();
+        chunk(context, 0, 'f', small);
+        await settle();
+        context.send({ type: 'bytes-end', id: 'f', chunks: 1 });
+        chunk(context, 1, 'f', small);
+        context.send({ type: 'user-agent', userAgent }, { load: 'load-2' });
+        await settle();
+      },
+      lines: ['Saving merged.mp4… | 0 % of 300 bytes | Cancel', 'Saving merged.mp4… | 100 % of 300 bytes', 'Saved to Downloads | Open'],
+      then: () => expect(phone().mediaStoreDownloads.get('merged.mp4')).toEqual(mp4Bytes(300)),
+    },
+    {
       what: 'a refusal for what the file is: no Retry',
       served: { 'Content-Type': 'application/pdf', 'Content-Length': '900' },
       act: tapVideo,
@@ -1080,6 +1147,76 @@ describe('a save to follow, stop and try again', () => {
     await context.press('Retry');
     expect(context.lines()).toEqual(['Not saved: Clipvane may not write to Downloads | Retry', 'Saving clip.mp4… | 0 % of 5.0 MB | Cancel']);
     expect(phone().permissionPrompts).toBe(2);
+  });
+
+  it('lets a Cancel that comes too late change nothing: as the copy begins, or once the file is saved and another is', async () => {
+    serve({ [video]: { headers: mp4 } });
+    const small = mp4Bytes(300);
+    const context = openPage();
+    context.touch();
+    offer(context, 'f', small);
+    await settle();
+    const cancelBytes = context.downloads.getSnapshot().notice!.action!;
+    chunk(context, 0, 'f', small);
+    await settle();
+    context.send({ type: 'bytes-end', id: 'f', chunks: 1 });
+    cancelBytes.run();
+    await settle();
+    expect(phone().mediaStoreDownloads.get('merged.mp4')).toEqual(small);
+
+    await tapVideo(context);
+    cancelBytes.run();
+    await settle();
+    expect(context.lines()).toEqual([
+      'Saving merged.mp4… | 0 % of 300 bytes | Cancel',
+      'Saving merged.mp4… | 100 % of 300 bytes',
+      'Saved to Downloads | Open',
+      'Saving clip.mp4… | 0 % of 5.0 MB | Cancel',
+    ]);
+    expect(context.answers().map(({ type }) => type)).toEqual(['accept', 'ack']);
+    expect(manager().removed).toBe(false);
+  });
+
+  it('shows no line for a file still waiting for the storage permission, and saves it once it is given', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    sdk.level = 28;
+    phone().storagePermission = 'will wait';
+    serve({ [video]: { headers: mp4 }, 'https://fdown.net/file.pdf': { headers: { 'Content-Type': 'application/pdf', 'Content-Length': '9' } } });
+    const context = openPage();
+    await tapVideo(context);
+    context.touch();
+    context.send({ type: 'url', id: '2', url: 'https://fdown.net/file.pdf', name: 'file.mp4', mime: null, reason: 'download-attribute' });
+    await settle();
+    await context.lineGoes();
+    expect(context.notice()).toBeUndefined();
+    phone().answerPrompt!(true);
+    await settle();
+    expect(context.lines()).toEqual(['Not saved: file.mp4 is not a video, audio or image file', 'Saving clip.mp4… | 0 % of 5.0 MB | Cancel']);
+    expect(phone().downloads).toHaveLength(1);
+  });
+
+  it('counts a file tried again after its server could not be reached no more than one that was saved', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    const context = openPage();
+    for (let request = 1; request < requestsPerWindow; request += 1) {
+      serve({ [video]: { headers: mp4 } });
+      await tapVideo(context);
+      manager().complete('successful');
+      await settle();
+    }
+    serve({});
+    await tapVideo(context);
+    serve({ [video]: { headers: mp4 } });
+    await context.press('Retry');
+    manager().complete('successful');
+    await settle();
+    // The Retry was the user's: the page may still ask once more this minute.
+    await tapVideo(context);
+    manager().complete('successful');
+    await settle();
+    await tapVideo(context);
+    expect(context.notice()).toBe('Not saved: this page asked for too many files');
+    expect(phone().downloads).toHaveLength(requestsPerWindow + 1);
   });
 
   describe('bytes tried again', () => {
@@ -1248,11 +1385,32 @@ describe('the page closing mid-save', () => {
       ['clip.mp4 goes on saving: see the notification', 'merged.mp4 was not saved: its page was closed'],
       { removed: [false], cache: 0 },
     ],
+    [
+      'with an address waiting behind its bytes: neither is saved, nothing starts',
+      async (context) => {
+        await receiving(context);
+        await downloading(context);
+      },
+      ['merged.mp4 was not saved: its page was closed', 'clip.mp4 was not saved: its page was closed'],
+      { removed: [], cache: 0 },
+    ],
+    [
+      'while the storage permission is asked for: nothing starts once it is given',
+      async (context) => {
+        sdk.level = 28;
+        phone().storagePermission = 'will wait';
+        await downloading(context);
+        expect(phone().answerPrompt).toBeDefined();
+      },
+      ['clip.mp4 was not saved: its page was closed'],
+      { removed: [], cache: 0 },
+    ],
   ])('%s', async (_what, before, home, { removed, cache }) => {
     serve({ [video]: { headers: mp4 } });
     const context = openPage();
     await before(context);
     context.downloads.attach(undefined);
+    phone().answerPrompt?.(true);
     await settle();
     expect(context.home).toEqual(home);
     expect(phone().downloads.map((download) => download.removed)).toEqual(removed);
@@ -1274,7 +1432,13 @@ describe('the page closing mid-save', () => {
     expect([phone().downloads, context.home]).toEqual([[], []]);
   });
 
-  it('lets a copy into Downloads end, and tells the home screen it was saved', async () => {
+  it.each<[string, () => void, string, number]>([
+    ['it was saved', () => {}, 'merged.mp4 was saved to Downloads', 1],
+    // Android 9, whose storage permission the user took back in the settings meanwhile.
+    ['it failed', () => void (phone().storagePermission = 'will deny'), 'Could not save merged.mp4', 0],
+  ])('lets a copy into Downloads end, and tells the home screen %s', async (_what, meanwhile, line, saved) => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    sdk.level = 28;
     const context = openPage();
     context.touch();
     const small = mp4Bytes(300);
@@ -1282,12 +1446,13 @@ describe('the page closing mid-save', () => {
     await settle();
     context.send({ type: 'bytes-chunk', id: 'f', index: 0, data: base64(small) });
     await settle();
+    meanwhile();
     context.send({ type: 'bytes-end', id: 'f', chunks: 1 });
     // Closed while the copy runs.
     context.downloads.attach(undefined);
     await settle();
-    expect(context.home).toEqual(['merged.mp4 was saved to Downloads']);
-    expect(phone().mediaStoreDownloads.get('merged.mp4')).toEqual(small);
+    expect(context.home).toEqual([line]);
+    expect(phone().files.has('/storage/emulated/0/Download/merged.mp4') ? 1 : 0).toBe(saved);
     expect(cacheFiles()).toEqual([]);
   });
 });

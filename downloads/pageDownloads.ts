@@ -205,7 +205,7 @@ export class PageDownloads {
   /** The main-frame load whose messages are taken; loads seen before it are over. */
   private _load: string | undefined;
   private readonly _pastLoads = new Set<string>();
-  /** The offers of bytes the current load made, counted as its page script keeps them. */
+  /** The offers of bytes the page made, counted as its script keeps them (a file's own load is checked apart). */
   private _offers = 0;
   private _current: Job | undefined;
   private _queue: Waiting[] = [];
@@ -284,7 +284,6 @@ export class PageDownloads {
       // A new document in the main frame: what the one before it started ends here.
       if (this._load !== undefined) this._pastLoads.add(this._load);
       this._load = request.load;
-      this._offers = 0;
       this._leave('Not saved: the page was left');
     }
     void this._handle(request);
@@ -409,10 +408,11 @@ export class PageDownloads {
       const saved = await job.download.saved;
       if (!job.over) this._saved(job, saved);
     } catch (error) {
+      // The permission, or DownloadManager: the same file can be asked for again.
       if (job.over) return;
       const line = failure(job.name ?? file.label, error);
-      if (file.kind === 'bytes') this._stopBytes(job, line, { retry: !(error instanceof Refusal) });
-      else this._finish(job, this._failed(line, error, file));
+      if (file.kind === 'bytes') this._stopBytes(job, line);
+      else this._finish(job, this._line(line, this._retry(file)));
     }
   }
 
@@ -423,7 +423,7 @@ export class PageDownloads {
     try {
       checkArriving(name, Math.max(received, total ?? 0), free);
     } catch (error) {
-      return this._finish(job, this._line(errorText(error)));
+      return this._stopDownload(job, errorText(error));
     }
     this._showJob(job);
   }
@@ -434,7 +434,7 @@ export class PageDownloads {
    * first: the file comes back on the line once that one goes.
    */
   private _showJob(job: Job, now = false): void {
-    if (job.over || job.name === undefined || this._current !== job) return;
+    if (job.name === undefined) return;
     const shown = this.getSnapshot().notice;
     if (shown !== undefined && this._told?.notice === shown && this._told.number > job.after) return;
     const time = this._now();
@@ -457,20 +457,25 @@ export class PageDownloads {
   private _cancel(job: Job): void {
     if (job.over || job.phase === 'finishing') return;
     if (job.file.kind === 'bytes') this._stopBytes(job, 'Cancelled', { retry: false, reason: 'Cancelled' });
-    else this._finish(job, this._line('Cancelled'));
+    else this._stopDownload(job, 'Cancelled');
   }
 
-  /** Ends the file being saved with `notice`; a download still under way is removed. The next file's turn. */
+  /** Ends the file being saved with `notice`, and gives the next one its turn. */
   private _finish(job: Job, notice: DownloadNotice): void {
     job.over = true;
-    job.download?.cancel();
     if (job.transfer !== undefined) {
       clearTimeout(job.transfer.idle);
       void job.transfer.file.remove();
     }
-    if (this._current === job) this._current = undefined;
+    this._current = undefined;
     this._tellNotice(notice);
     void this._startNext();
+  }
+
+  /** Stops DownloadManager's download (its job and partial file removed), saying why. */
+  private _stopDownload(job: Job, line: string): void {
+    job.download?.cancel();
+    this._finish(job, this._line(line));
   }
 
   /** Ends a transfer: its file removed, the page told to stop unless it stopped itself. */
@@ -478,11 +483,6 @@ export class PageDownloads {
     const file = job.file as BytesFile;
     if (tellPage) this._send({ type: 'cancel', id: file.id, reason });
     this._finish(job, this._line(line, retry ? this._retry(file) : undefined));
-  }
-
-  /** The line for a failure, with Retry unless it is a refusal of the file itself. */
-  private _failed(line: string, error: unknown, file: SaveFile): DownloadNotice {
-    return this._line(line, error instanceof Refusal ? undefined : this._retry(file));
   }
 
   /**

@@ -151,7 +151,6 @@ export function downloadAddress(
   return {
     saved,
     cancel() {
-      if (over) return;
       over = true;
       // DownloadManager.remove: the job and its partial file go; the task rejects at once.
       void task.cancel();

@@ -48,9 +48,14 @@ interface Phone {
   /** MediaStore's Downloads collection (Android 10+), by display name. */
   mediaStoreDownloads: Map<string, Uint8Array>;
   freeBytes: number;
-  /** What the user answers the storage permission's prompt; `granted` once answered yes. */
-  storagePermission: 'granted' | 'will grant' | 'will deny';
+  /**
+   * What the user answers the storage permission's prompt, `granted` once answered yes; `will
+   * wait`: the prompt stays on screen until the test answers it (`answerPrompt`).
+   */
+  storagePermission: 'granted' | 'will grant' | 'will deny' | 'will wait';
   permissionPrompts: number;
+  /** The prompt on screen, while the user has not answered it. */
+  answerPrompt: ((granted: boolean) => void) | undefined;
   /** The web view's CookieManager, by scheme and host. */
   cookies: Map<string, string>;
   /** Addresses whose servers answer DownloadManager with a redirect, to the address given. */
@@ -78,6 +83,7 @@ function resetPhone() {
     freeBytes: 8 * 1024 ** 3,
     storagePermission: 'will grant',
     permissionPrompts: 0,
+    answerPrompt: undefined,
     cookies: new Map(),
     redirects: new Map(),
     downloads: [],
@@ -306,6 +312,15 @@ const permissions = {
     if (mockPhone.storagePermission === 'will grant') {
       mockPhone.storagePermission = 'granted';
       return 'granted';
+    }
+    if (mockPhone.storagePermission === 'will wait') {
+      return new Promise<PermissionStatus>((answered) => {
+        mockPhone.answerPrompt = (granted) => {
+          mockPhone.answerPrompt = undefined;
+          mockPhone.storagePermission = granted ? 'granted' : 'will deny';
+          answered(granted ? 'granted' : 'denied');
+        };
+      });
     }
     return 'denied';
   },
