@@ -13,10 +13,8 @@ export function showOnHome(text: string): void {
   store.set({ text: shown === undefined ? text : `${shown.text}\n${text}`, lasting: false });
 }
 
-/** Takes `line` away, if it is still the one shown. */
-function dismiss(line: Line): void {
-  if (store.getSnapshot() === line) store.set(undefined);
-}
+/** Takes the line away once its time is up. */
+const dismiss = (): void => store.set(undefined);
 
 /** The home screen's line: nothing until a page has something to say there. */
 export function HomeNotice() {

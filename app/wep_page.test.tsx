@@ -26,11 +26,11 @@ const metrics = { frame: { x: 0, y: 0, width: 360, height: 800 }, insets: { top:
 
 beforeAll(() => registerWebView(() => ({ WebView })));
 
-function renderPage() {
+function renderPage(insets = metrics.insets) {
   const props = { route: { key: 'page', name: 'WebViewPage', params: { url, title } } } as ComponentProps<typeof WebViewPage>;
   render(
     <PaperProvider theme={theme}>
-      <SafeAreaProvider initialMetrics={metrics}>
+      <SafeAreaProvider initialMetrics={{ ...metrics, insets }}>
         <WebViewPage {...props} />
       </SafeAreaProvider>
     </PaperProvider>,
@@ -243,6 +243,34 @@ describe('the line while a file is saved', () => {
     await send(saveVideo);
     expect(screen.getByText('Not saved: clip.mp4 is not a video, audio or image file')).toBeTruthy();
     expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it.each([
+    ['three-button navigation', { top: 24, bottom: 48, left: 0, right: 0 }],
+    ['a side cutout (landscape)', { top: 0, bottom: 24, left: 48, right: 0 }],
+  ])('keeps out of the system bars and cutouts once, with %s', async (_phone, insets) => {
+    serve({ [video]: { headers: mp4 } });
+    const { touch, send } = renderPage(insets);
+    touch();
+    await send(saveVideo);
+    // The margins and paddings between the line's surface and the screen's edge on each side.
+    const space = (side: 'Left' | 'Bottom') => {
+      const axis = side === 'Left' ? 'Horizontal' : 'Vertical';
+      let total = 0;
+      const words = screen.getByText('Saving clip.mp4…');
+      let node: Host | null = words;
+      while (node !== null && node.props.accessibilityLiveRegion !== 'none') node = node.parent;
+      for (let above: Host | null = node; above !== null; above = above.parent) {
+        if (typeof above.type !== 'string') continue;
+        const style = StyleSheet.flatten(above.props.style) ?? {};
+        const margin = style[`margin${side}`] ?? style[`margin${axis}`] ?? style.margin ?? 0;
+        const padding = above === node ? 0 : (style[`padding${side}`] ?? style[`padding${axis}`] ?? style.padding ?? 0);
+        total += (typeof margin === 'number' ? margin : 0) + (typeof padding === 'number' ? padding : 0);
+      }
+      return total;
+    };
+    // Paper's own margin of 8 around the surface.
+    expect([space('Left'), space('Bottom')]).toEqual([insets.left + 8, insets.bottom + 8]);
   });
 
   describe('at 200 % font size in a 320 dp window', () => {
