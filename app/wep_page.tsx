@@ -85,26 +85,21 @@ export function WebViewPage({ route }: NativeStackScreenProps<RootStackParamList
 function DownloadFeedback({ downloads }: { downloads: PageDownloads }) {
   const { notice, question } = useSyncExternalStore(downloads.subscribe, downloads.getSnapshot);
   const dismiss = useCallback((line: Line) => downloads.dismissNotice(line as DownloadNotice), [downloads]);
-  // The question is mounted from the page's first one on: a hidden Dialog still animates at mount.
-  const [asked, setAsked] = useState(false);
-  if (question !== undefined && !asked) setAsked(true);
   return (
     <>
       <DownloadLine line={notice} dismiss={dismiss} />
-      {asked && (
-        <Portal>
-          <Dialog visible={question !== undefined} onDismiss={() => question?.answer(false)}>
-            <Dialog.Title>Save this file?</Dialog.Title>
-            <Dialog.Content>
-              <Text variant="bodyMedium">{question && questionText(question)}</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button onPress={() => question?.answer(false)}>Cancel</Button>
-              <Button onPress={() => question?.answer(true)}>Save</Button>
-            </Dialog.Actions>
-          </Dialog>
-        </Portal>
-      )}
+      <Portal>
+        <Dialog visible={question !== undefined} onDismiss={() => question?.answer(false)}>
+          <Dialog.Title>Save this file?</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">{question && questionText(question)}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => question?.answer(false)}>Cancel</Button>
+            <Button onPress={() => question?.answer(true)}>Save</Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
     </>
   );
 }
