@@ -1,5 +1,4 @@
 // The preview installs no page script: a file its frame offers is the browser's own download.
-import type { PageDownloads } from './pageDownloads';
 
 /** None: the preview leaves a page's files to the browser. */
-export const downloadsForPage = (): PageDownloads | undefined => undefined;
+export const downloadsForPage = (): undefined => undefined;
