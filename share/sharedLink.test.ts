@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { buildChannels } from '../app/channels';
 import { hostIsIn, linkHost, noSavedLinkLine, savedHosts, sharedLinkFor, sharedTextLimit } from './sharedLink';
