@@ -83,11 +83,13 @@ export function ChannelApp() {
   // and Google asks for the consent information at every launch.
   useEffect(() => adService.consent.gather(), []);
   // A launch reads what was shared to start it, then what is shared while it runs; the home
-  // screen, which opens entries, takes each share from the inbox.
+  // screen, which opens entries, takes each share from the inbox once the navigation is ready (a
+  // push made in the first mount's effects is lost when Strict Mode runs them again).
   const [shares] = useState(() => new ShareInbox(incomingShares, buildChannels()));
+  const [navigationReady, setNavigationReady] = useState(false);
   useEffect(() => shares.start(), [shares]);
   return (
-    <ShareInboxContext value={shares}>
+    <ShareInboxContext value={navigationReady ? shares : undefined}>
       <SafeAreaProvider initialMetrics={metrics} style={styles.page}>
         <PaperProvider theme={theme} settings={{ icon: AppIcon }}>
           <StatusBar style="light" />
@@ -98,7 +100,10 @@ export function ChannelApp() {
             linking={linking}
             // The browser tab keeps the app's title on every screen.
             documentTitle={{ formatter: () => 'Clipvane' }}
-            onReady={() => void (screensShown.current = true)}
+            onReady={() => {
+              screensShown.current = true;
+              setNavigationReady(true);
+            }}
           >
             <ScreensShown value={screensShown}>
               <Stack.Navigator
@@ -333,13 +338,13 @@ export function ChannelListPage({ navigation }: NativeStackScreenProps<RootStack
   // A share opens its entry as a tap would, on top of this screen, so Back returns to the list; a
   // text with no saved link shows this screen, saying which links are saved from.
   const shares = useContext(ShareInboxContext);
-  const [shareLine, setShareLine] = useState<string | undefined>(undefined);
+  const [shareLine, setShareLine] = useState<{ text: string; shown: boolean } | undefined>(undefined);
   useEffect(
     () =>
       shares?.follow((arrival: ShareArrival) => {
         if (navigation.getState().index > 0) navigation.popToTop();
         if (arrival.kind === 'link') open(arrival.channel, arrival.link);
-        else setShareLine(noSavedLinkLine(state.channels));
+        else setShareLine({ text: noSavedLinkLine(state.channels), shown: true });
       }),
     [shares, navigation, open, state],
   );
@@ -349,15 +354,19 @@ export function ChannelListPage({ navigation }: NativeStackScreenProps<RootStack
       <View style={styles.spacer} />
       <View style={styles.listRegion} role="main">
         <ChannelList channels={state.channels} onOpen={open} cards={cards} />
-        {/* Above the banner, which it must not cover; a polite live region, as Paper makes it. */}
-        <Snackbar
-          visible={shareLine !== undefined}
-          onDismiss={() => setShareLine(undefined)}
-          duration={Snackbar.DURATION_LONG}
-          wrapperStyle={styles.line}
-        >
-          {shareLine ?? ''}
-        </Snackbar>
+        {/* Above the banner, which it must not cover; a polite live region, as Paper makes it. It is
+            mounted with its first line (a hidden Snackbar still animates at mount) and keeps its
+            line while it hides. */}
+        {shareLine && (
+          <Snackbar
+            visible={shareLine.shown}
+            onDismiss={() => setShareLine({ ...shareLine, shown: false })}
+            duration={Snackbar.DURATION_LONG}
+            wrapperStyle={styles.line}
+          >
+            {shareLine.text}
+          </Snackbar>
+        )}
       </View>
       {bannerAd && (
         // Mounted from the load request on, so that becoming ready never remounts the banner.

@@ -1,15 +1,17 @@
 // expo-clipboard's native module, ExpoClipboard, as ClipboardModule.kt behaves: setStringAsync puts
-// a plain-text clip on the clipboard and answers true. Found by requireNativeModule in
-// globalThis.expo.modules; the package's JavaScript runs on top.
-import type ExpoClipboard from 'expo-clipboard/build/ExpoClipboard';
+// a plain-text clip on the clipboard and answers true. The package ships a generated mock that
+// jest-expo's requireNativeModule would find first, so this replaces the package's one-line module
+// that looks the native module up (build/ExpoClipboard); the package's JavaScript runs on top.
+import type * as ExpoClipboardModule from 'expo-clipboard/build/ExpoClipboard';
 
+// Read by the jest.mock factory below, which may only name `mock…` variables.
 const mockClipboard = { text: null as string | null };
 
 beforeEach(() => {
   mockClipboard.text = null;
 });
 
-const nativeClipboard = {
+const mockNativeClipboard = {
   setStringAsync: (text: string) => {
     mockClipboard.text = text;
     return Promise.resolve(true);
@@ -17,9 +19,13 @@ const nativeClipboard = {
   getStringAsync: () => Promise.resolve(mockClipboard.text ?? ''),
   hasStringAsync: () => Promise.resolve(mockClipboard.text !== null),
   isPasteButtonAvailable: false,
-} satisfies Partial<typeof ExpoClipboard>;
+} satisfies Partial<typeof ExpoClipboardModule.default>;
 
-(globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules.ExpoClipboard = nativeClipboard;
+jest.mock('expo-clipboard/build/ExpoClipboard', () => ({
+  __esModule: true,
+  clipboardEventName: 'onClipboardChanged',
+  default: mockNativeClipboard,
+}));
 
 /** The clipboard's text, as another app would paste it. */
 export const clipboardText = () => mockClipboard.text;
