@@ -7,7 +7,6 @@ import {
 } from '@react-navigation/native';
 import { Platform } from 'react-native';
 
-import { previewShareParameter } from '../platform/incomingShare.types';
 import { buildChannels, type Channel } from './channels';
 import type { RootStackParamList, WebViewPageParams } from './routes';
 
@@ -63,14 +62,9 @@ export function webLinking(channels: readonly Channel[], query: string): Linking
   };
 }
 
-/** The query every screen keeps: the address's, without a shared text, which is taken once. */
-export function keptQuery(search: string): string {
-  const query = new URLSearchParams(search);
-  if (!query.has(previewShareParameter)) return search;
-  query.delete(previewShareParameter);
-  const rest = query.toString();
-  return rest === '' ? '' : `?${rest}`;
-}
-
-/** The navigation container's linking: the browser preview's addresses, none on Android. */
-export const linking = Platform.OS === 'web' ? webLinking(buildChannels(), keptQuery(window.location.search)) : undefined;
+/**
+ * The navigation container's linking: the browser preview's addresses, none on Android. A shared
+ * text in the address (`?share=`) is gone by now: platform/incomingShare.web.ts takes it as it
+ * loads, before this module (main.tsx imports it first).
+ */
+export const linking = Platform.OS === 'web' ? webLinking(buildChannels(), window.location.search) : undefined;
