@@ -101,6 +101,26 @@ describe('a link shared while Clipvane runs', () => {
     expect(app.ads.events.slice(afterShare)).toEqual(loaded ? [] : shown);
   });
 
+  it.each([
+    ['comes back to the front, the announcement missed', { announced: false }],
+    ['stays in the foreground beside the sharing app (split screen)', { leaves: false }],
+  ])('opens the page when the app %s', (_, how) => {
+    createActivity();
+    const app = renderApp();
+    app.event(() => shareWhileRunning(textShare(tweet), how));
+    expect(app.topBars()).toEqual([twitter.name]);
+    expect(heldShare()).toBe(false);
+  });
+
+  it('opens nothing for a file, which an app can hand the activity though its filter offers no files', () => {
+    createActivity();
+    const app = renderApp();
+    app.event(() => shareWhileRunning({ ...textShare(''), type: 'image/png', text: null, stream: 'content://media/external/images/1' }));
+    expect(app.topBars()).toEqual(['Clipvane']);
+    expect(app.webView!.controllers).toHaveLength(0);
+    expect(screen.queryByText(noSavedLinkLine(channels))).toBeNull();
+  });
+
   it('opens the new page on top of the list, not of the page that was open', () => {
     createActivity();
     const app = renderApp();

@@ -18,11 +18,13 @@ const send = 'android.intent.action.SEND';
 const sendMultiple = 'android.intent.action.SEND_MULTIPLE';
 const view = 'android.intent.action.VIEW';
 
-/** An intent as the activity gets it: a share sheet's SEND with its type and EXTRA_TEXT, or a VIEW. */
+/** An intent as the activity gets it: a share's SEND with its type, EXTRA_TEXT or EXTRA_STREAM, or a VIEW. */
 export interface ActivityIntent {
   action: typeof send | typeof sendMultiple | typeof view | 'android.intent.action.MAIN';
   type: string | null;
   text: string | null;
+  /** EXTRA_STREAM: a file's content address. */
+  stream?: string;
   data?: string;
 }
 
@@ -51,11 +53,17 @@ const isShareIntent = ({ action, type }: ActivityIntent) => type !== null && (ac
 // android.util.Patterns.WEB_URL matched against the whole text, roughly: one address, nothing else.
 const webUrl = /^(https?:\/\/)?[^\s/?#]+\.[a-z]{2,}([/?#]\S*)?$/i;
 
+const fileShareType = (type: string): SharePayload['shareType'] =>
+  type.startsWith('image/') ? 'image' : type.startsWith('video/') ? 'video' : type.startsWith('audio/') ? 'audio' : type.startsWith('text/') ? 'text' : 'file';
+
 function parse(intent: ActivityIntent): SharePayload[] {
   if (intent.type === null || intent.action !== send) return [];
-  // Files come as EXTRA_STREAM; this stand-in is given none.
-  if (intent.type !== 'text/plain' || intent.text === null) return [];
-  return [{ value: intent.text, shareType: webUrl.test(intent.text) ? 'url' : 'text', mimeType: 'text/plain' }];
+  if (intent.type === 'text/plain') {
+    if (intent.text === null) return [];
+    return [{ value: intent.text, shareType: webUrl.test(intent.text) ? 'url' : 'text', mimeType: 'text/plain' }];
+  }
+  // A file: its content address, typed as the content resolver (here, the intent) types it.
+  return intent.stream === undefined ? [] : [{ value: intent.stream, shareType: fileShareType(intent.type), mimeType: intent.type }];
 }
 
 const nativeSharing = {
@@ -85,15 +93,25 @@ export function createActivity(intent: ActivityIntent = mockSharing.activityInte
   intent.data = shareUri;
 }
 
-/** A share while the app runs: the user left it for another app, which shares; then it comes back. */
-export function shareWhileRunning(intent: ActivityIntent): void {
-  moveActivity('paused');
-  // onNewIntent, then emitShareIntentReceived; the activity's own intent stays the one it was created with.
+export interface WarmShare {
+  /**
+   * Whether Clipvane leaves the foreground while the other app shares (paused, then resumed);
+   * false for a window that stays resumed beside the other app (split screen).
+   */
+  leaves?: boolean;
+  /** Whether React's context is current, so emitShareIntentReceived announces it on Linking. */
+  announced?: boolean;
+}
+
+/** A share while the app runs: onNewIntent keeps it (emitShareIntentReceived) and announces it. */
+export function shareWhileRunning(intent: ActivityIntent, { leaves = true, announced = true }: WarmShare = {}): void {
+  if (leaves) moveActivity('paused');
+  // The activity's own intent stays the one it was created with.
   if (isShareIntent(intent)) {
     mockSharing.kept = intent;
-    emitLinkingUrl(shareUri);
+    if (announced) emitLinkingUrl(shareUri);
   }
-  moveActivity('resumed');
+  if (leaves) moveActivity('resumed');
 }
 
 /** How often the app asked the phone to resolve the shared payloads (fetching their addresses). */
