@@ -113,6 +113,8 @@ describe("a page's shared link", () => {
       fill.start();
       fill.loaded();
       fill.dispose();
+      // A load the going view still reports.
+      fill.loaded();
       jest.advanceTimersByTime(2 * reportWaitMs);
       expect(copied).toEqual([]);
       fill.start();

@@ -70,7 +70,7 @@ describe('the entry a shared text opens', () => {
       ['a link ending at the cut, then a space', `${'a'.repeat(sharedTextLimit - link.length - 1)} ${link} tail`, opens(twitter, link)],
       // Its end is unknown: what was read is not the link the text holds.
       ['a link that runs past the cut', `${'a'.repeat(sharedTextLimit - 10)} ${link}`, undefined],
-      ['a link after the cut', `${'a '.repeat(50_000)}${link}`, undefined],
+      ['a link after the cut', `${'a '.repeat(50_000)}${link} and more`, undefined],
       ['100,000 characters of one word', 'https://x.com/'.padEnd(100_000, 'a'), undefined],
     ])('%s', (_, text, expected) => {
       expect(pick(text)).toEqual(expected);

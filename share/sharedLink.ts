@@ -44,8 +44,10 @@ export function linkHost(link: string): string | undefined {
   const scheme = webScheme.exec(link);
   if (scheme === null || scheme.index !== 0) return undefined;
   const rest = link.slice(scheme[0].length);
-  const authority = rest.slice(0, rest.search(/[/?#]|$/));
-  if (authority.includes('@')) return undefined;
+  const whole = rest.slice(0, rest.search(/[/?#]|$/));
+  // A browser takes the host from after the last "@", and what is before it as the credentials.
+  const authority = whole.slice(whole.lastIndexOf('@') + 1);
+  if (authority !== whole) return undefined;
   const colon = authority.indexOf(':');
   const host = (colon < 0 ? authority : authority.slice(0, colon)).toLowerCase().replace(/\.$/, '');
   if (colon >= 0) {
