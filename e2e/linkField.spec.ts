@@ -64,6 +64,7 @@ test.describe('the link box', () => {
     const { outcomes } = await openWithLink(page, '/url-box');
     await expect.poll(outcomes).toEqual(['filled']);
     await expect(page.getByLabel('Facebook video URL')).toHaveValue(tweet);
+    await expect(page.getByLabel('Your name')).toHaveValue('');
     await expect(page.getByLabel('Your e-mail')).toHaveValue('');
     expect(await focusedId(page)).toBe('video');
     await page.waitForTimeout(waitMs);
@@ -136,9 +137,12 @@ test.describe('the link box', () => {
       const frame = document.createElement('iframe');
       document.body.append(frame);
       const own = Object.getOwnPropertyDescriptor((frame.contentWindow as typeof window).HTMLInputElement.prototype, 'value')!;
-      return own.get!.call(document.forms[0].querySelector('input'));
+      return [own.get!.call(document.querySelector('[placeholder="Video URL"]')), own.get!.call(document.getElementById('other'))];
     });
-    expect(value).toBe(tweet);
+    expect(value).toEqual([tweet, '']);
+    // The page heard the input event on the box, as it would from typing, and the box has focus.
+    await expect(page.locator('#heard')).toHaveText('input');
+    expect(await page.evaluate(() => (document.activeElement as HTMLInputElement).placeholder)).toBe('Video URL');
   });
 });
 

@@ -77,10 +77,7 @@ export function linkFieldMain(settings: LinkFieldSettings): void {
   if (getOwnPropertyDescriptor(win, settings.marker) !== undefined) return;
   defineProperty(win, settings.marker, { value: true });
 
-  let done = false;
   const report = (outcome: LinkFieldOutcome) => {
-    if (done) return;
-    done = true;
     if (bridge !== undefined && typeof postMessage === 'function') apply(postMessage, bridge, [settings.reports[outcome]]);
   };
 
@@ -183,7 +180,6 @@ export function linkFieldMain(settings: LinkFieldSettings): void {
     },
   ]);
   const look = () => {
-    if (done) return;
     const late = now() >= deadline;
     const box = findBox(loaded || late);
     if (box !== null) fill(box);

@@ -74,8 +74,11 @@ const distractors = `
 <input type="search" name="link_search" aria-label="Search links">
 <input type="checkbox" name="url_agree" aria-label="Agree">`;
 
-// What the page does after the page function started: it replaces what a script would use.
+// What the page does after the page function started: it replaces what a script would use. It
+// keeps its own copies first, to build its form later and to hear what the box is told.
 const patching = `
+  const later = window.setTimeout.bind(window);
+  const listen = EventTarget.prototype.addEventListener;
   Object.defineProperty(HTMLInputElement.prototype, 'value', {
     configurable: true,
     get() { return 'patched'; },
@@ -97,17 +100,26 @@ const patching = `
   window.InputEvent = function () {};
   Reflect.apply = () => undefined;
   Reflect.getOwnPropertyDescriptor = () => undefined;
-  // The box comes after the patching, so the function must look again with what it took first.
+  // The box comes well after the patching, so the function must look again, several times, with
+  // what it took first; a field that names nothing comes before it.
   const box = document.createElement('input');
   box.type = 'url';
   box.placeholder = 'Video URL';
-  setInterval(() => { if (!box.isConnected) document.forms[0].prepend(box); }, 200);`;
+  const heard = document.createElement('output');
+  heard.id = 'heard';
+  listen.call(box, 'input', () => (heard.textContent = 'input'));
+  later(() => {
+    document.forms[0].prepend(box);
+    document.forms[0].prepend(Object.assign(document.createElement('input'), { type: 'text', id: 'other' }));
+    document.body.append(heard);
+  }, 900);`;
 
 export const pages: Record<string, string> = {
   // A labelled url box, after a field of another kind.
   '/url-box': page(
     'Facebook video saver',
     `<form action="/download" method="post">
+      <label>Your name <input type="text" name="name"></label>
       <label>Your e-mail <input type="email" name="email"></label>
       <label for="video">Facebook video URL</label>
       <input type="url" id="video" name="v">
@@ -132,8 +144,13 @@ export const pages: Record<string, string> = {
     'Two boxes',
     `<form><input type="text" id="first" placeholder="Paste a link"><input type="url" id="pinned" placeholder="Video URL"></form>`,
   ),
-  // One box that names nothing, and an image that holds the load back.
-  '/plain-box': page('Saver', `<form><input id="plain" type="text"><button>Go</button></form><img src="/slow.png" alt="">`),
+  // One box that names nothing, an image that holds the load back, and a framework that tells the
+  // box an input of its own as it starts (no person typed that).
+  '/plain-box': page(
+    'Saver',
+    `<form><input id="plain" type="text"><button>Go</button></form><img src="/slow.png" alt="">`,
+    `document.getElementById('plain').dispatchEvent(new Event('input', { bubbles: true }));`,
+  ),
   '/no-box': page('No box', `<form><input type="search" name="q" aria-label="Search"><button>Search</button></form>`),
   '/framed': page('Framed', `<iframe title="Form" src="/url-box" width="300" height="300"></iframe>`),
   '/patched': page('Patched', `<form><button>Download</button></form>`, patching),
