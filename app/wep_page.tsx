@@ -6,9 +6,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { downloadsForPage } from '../downloads/forPage';
 import type { DownloadQuestion, PageDownloads } from '../downloads/pageDownloads';
+import { copyText } from '../platform/clipboard';
 import { log } from '../platform/console';
 import { WebViewController } from '../platform/webview.types';
 import { registeredWebView } from '../platform/webviewInstall';
+import { LinkFill } from '../share/linkFill';
+import { buildChannels } from './channels';
 import type { RootStackParamList, WebViewPageParams } from './routes';
 
 /** One page's web view, set up once when the page is pushed. */
@@ -20,9 +23,11 @@ export class _WebViewPageState {
   readonly webView = registeredWebView();
   /** What the page asks to save, and the line about it; none in the preview. */
   readonly downloads = downloadsForPage();
+  /** The link shared to this page, for its service's link box; undefined for a tap's page. */
+  readonly linkFill: LinkFill | undefined;
   private _reported = false;
 
-  constructor({ url }: WebViewPageParams) {
+  constructor({ url, link }: WebViewPageParams) {
     if (this.webView === undefined) {
       // Its registration failed at start-up and wrote why.
       this.problem = `WebViewPage could not open ${url}: no web view is registered`;
@@ -36,14 +41,22 @@ export class _WebViewPageState {
       this.controller = controller;
     } catch (error) {
       this.problem = `WebViewPage could not open ${url}: ${String(error)}`;
+      return;
     }
+    const channel = buildChannels().find((entry) => entry.url === url);
+    if (link !== undefined && channel !== undefined) this.linkFill = new LinkFill(link, channel, copyText);
   }
 
   /** Writes the page's problem, if any, the first time; React may start a page twice. */
   start(): void {
+    this.linkFill?.start();
     if (this.problem === undefined || this._reported) return;
     this._reported = true;
     log(this.problem);
+  }
+
+  dispose(): void {
+    this.linkFill?.dispose();
   }
 }
 
@@ -52,7 +65,10 @@ export function WebViewPage({ route }: NativeStackScreenProps<RootStackParamList
   const { title } = route.params;
   const [state] = useState(() => new _WebViewPageState(route.params));
   const insets = useSafeAreaInsets();
-  useEffect(() => state.start(), [state]);
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
 
   const { controller } = state;
   const WebView = state.webView?.WebView;
@@ -73,8 +89,9 @@ export function WebViewPage({ route }: NativeStackScreenProps<RootStackParamList
         { marginBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
       ]}
     >
-      <WebView controller={controller} title={title} downloads={state.downloads} />
+      <WebView controller={controller} title={title} downloads={state.downloads} linkFill={state.linkFill} />
       {state.downloads && <DownloadFeedback downloads={state.downloads} />}
+      {state.linkFill && <LinkFillLine linkFill={state.linkFill} />}
     </KeyboardAvoidingView>
   );
 }
@@ -123,6 +140,26 @@ function DownloadFeedback({ downloads }: { downloads: PageDownloads }) {
         </Dialog>
       </Portal>
     </>
+  );
+}
+
+/** The line over the page when a shared link went to the clipboard rather than into the page. */
+function LinkFillLine({ linkFill }: { linkFill: LinkFill }) {
+  const { notice } = useSyncExternalStore(linkFill.subscribe, linkFill.getSnapshot);
+  // The line stays on the Snackbar while it hides; none is mounted before the first, as a hidden
+  // Snackbar still animates at mount.
+  const [shown, setShown] = useState(notice);
+  if (notice !== undefined && notice !== shown) setShown(notice);
+  if (shown === undefined) return null;
+  return (
+    <Snackbar
+      visible={notice !== undefined}
+      onDismiss={() => linkFill.dismissNotice()}
+      duration={Snackbar.DURATION_LONG}
+      wrapperStyle={styles.line}
+    >
+      {shown}
+    </Snackbar>
   );
 }
 
