@@ -47,7 +47,7 @@ async function openWithLink(page: Page, path: string, { link = tweet, host = '12
   const injected = asTheWebViewRunsIt(shortened);
   if (when === 'start') await page.addInitScript(injected);
   // The lone box waits behind an image the test releases: not for the load.
-  await page.goto(`${site.origin}${path}`, { waitUntil: 'domcontentloaded' });
+  await page.goto(path.startsWith('about:') ? path : `${site.origin}${path}`, { waitUntil: 'domcontentloaded' });
   return {
     reports,
     /** Runs the page function now, as a second start would. */
@@ -160,6 +160,14 @@ test.describe('the clipboard way', () => {
     await expect.poll(outcomes).toEqual(['other-site']);
     await page.waitForTimeout(waitMs);
     await expect(page.getByLabel('Facebook video URL')).toHaveValue('');
+  });
+
+  test('the document before the page (the first load\'s about:blank) says nothing, and the page is filled', async ({ page }) => {
+    const { outcomes } = await openWithLink(page, 'about:blank');
+    await page.waitForTimeout(waitMs * 1.5);
+    expect(outcomes()).toEqual([]);
+    await page.goto(`${site.origin}/url-box`);
+    await expect.poll(outcomes).toEqual(['filled']);
   });
 
   test('a box in a frame is left to the frame: only the main frame reports', async ({ page }) => {

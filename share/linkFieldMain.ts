@@ -73,6 +73,11 @@ export function linkFieldMain(settings: LinkFieldSettings): void {
   const postMessage = bridge?.postMessage;
   const doc = document;
 
+  // The web view may start it in the document before the page's (the first load's about:blank):
+  // that is no page of another site, and it says nothing there.
+  const { protocol } = win.location;
+  if (protocol !== 'http:' && protocol !== 'https:') return;
+
   // One run per document, however often the web view starts it.
   if (getOwnPropertyDescriptor(win, settings.marker) !== undefined) return;
   defineProperty(win, settings.marker, { value: true });
