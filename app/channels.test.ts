@@ -26,3 +26,22 @@ describe('catalogue', () => {
     expect(buildChannels()).toEqual(channels);
   });
 });
+
+describe('the hosts each entry saves from', () => {
+  const channels = buildChannels();
+  const bareHost = /^[a-z0-9-]+(\.[a-z0-9-]+)+$/;
+
+  it.each(channels.map((channel) => [channel.name, channel]))('%s names bare, lower-case hosts', (_, channel) => {
+    expect(channel.hosts.length).toBeGreaterThan(0);
+    for (const host of channel.hosts) expect(host).toMatch(bareHost);
+    expect(Object.isFrozen(channel.hosts)).toBe(true);
+  });
+
+  it('gives every host to one entry only, so a link names one entry', () => {
+    const all = channels.flatMap((channel) => channel.hosts.map((host) => ({ host, name: channel.name })));
+    for (const { host, name } of all) {
+      const others = all.filter((other) => other.name !== name && (host === other.host || host.endsWith(`.${other.host}`)));
+      expect(others).toEqual([]);
+    }
+  });
+});

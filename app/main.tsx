@@ -3,9 +3,9 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-
 import { registerRootComponent } from 'expo';
 import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
-import { StrictMode, useEffect, useRef, useState, useSyncExternalStore, type Ref } from 'react';
+import { StrictMode, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore, type Ref } from 'react';
 import { FlatList, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Card, List, PaperProvider, Text } from 'react-native-paper';
+import { Card, List, PaperProvider, Snackbar, Text } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics, useSafeAreaInsets, type Metrics } from 'react-native-safe-area-context';
 import { enableFreeze } from 'react-native-screens';
 
@@ -23,6 +23,9 @@ import { adsSettings } from '../platform/buildSettings';
 import { log } from '../platform/console';
 import { focusControl, keyboardFocusRing, ownRingHidden, useKeyboardFocus } from '../platform/focus';
 import { AppIcon } from '../platform/icon';
+import { incomingShares } from '../platform/incomingShare';
+import { noSavedLinkLine } from '../share/sharedLink';
+import { type ShareArrival, ShareInbox, ShareInboxContext } from '../share/shareInbox';
 import { buildChannels, type Channel } from './channels';
 import { Header } from './header';
 import { HomeNotice } from './homeNotice';
@@ -80,45 +83,56 @@ export function ChannelApp() {
   // Every mount of the root is a launch (Android can recreate the activity while JavaScript lives),
   // and Google asks for the consent information at every launch.
   useEffect(() => adService.consent.gather(), []);
+  // A launch reads what was shared to start it, then what is shared while it runs; the home
+  // screen, which opens entries, takes each share from the inbox once the navigation is ready (a
+  // push made in the first mount's effects is lost when Strict Mode runs them again).
+  const [shares] = useState(() => new ShareInbox(incomingShares, buildChannels()));
+  const [navigationReady, setNavigationReady] = useState(false);
+  useEffect(() => shares.start(), [shares]);
   return (
-    <SafeAreaProvider initialMetrics={metrics} style={styles.page}>
-      <PaperProvider theme={theme} settings={{ icon: AppIcon }}>
-        <StatusBar style="light" />
-        {/* Light buttons over the black app, whatever the device's mode. */}
-        <NavigationBar style="light" />
-        <NavigationContainer
-          theme={navigationTheme}
-          linking={linking}
-          // The browser tab keeps the app's title on every screen.
-          documentTitle={{ formatter: () => 'Clipvane' }}
-          onReady={() => void (screensShown.current = true)}
-        >
-          <ScreensShown value={screensShown}>
-            <Stack.Navigator
-              screenOptions={{
-                header: (props) => <Header {...props} />,
-                contentStyle: styles.page,
-                // A tap's push needs no transition in the browser preview.
-                animation: Platform.OS === 'web' ? 'none' : 'default',
-              }}
-            >
-              <Stack.Screen
-                name="ChannelListPage"
-                component={ChannelListPage}
-                options={{ title: 'Clipvane', headerTitleAlign: 'center' }}
-              />
-              <Stack.Screen
-                name="WebViewPage"
-                // Loaded on the first push: the first frame needs neither the page nor its web view.
-                // eslint-disable-next-line @typescript-eslint/no-require-imports
-                getComponent={() => (require('./wep_page') as typeof import('./wep_page')).WebViewPage}
-                options={({ route }) => ({ title: route.params.title })}
-              />
-            </Stack.Navigator>
-          </ScreensShown>
-        </NavigationContainer>
-      </PaperProvider>
-    </SafeAreaProvider>
+    <ShareInboxContext value={navigationReady ? shares : undefined}>
+      <SafeAreaProvider initialMetrics={metrics} style={styles.page}>
+        <PaperProvider theme={theme} settings={{ icon: AppIcon }}>
+          <StatusBar style="light" />
+          {/* Light buttons over the black app, whatever the device's mode. */}
+          <NavigationBar style="light" />
+          <NavigationContainer
+            theme={navigationTheme}
+            linking={linking}
+            // The browser tab keeps the app's title on every screen.
+            documentTitle={{ formatter: () => 'Clipvane' }}
+            onReady={() => {
+              screensShown.current = true;
+              setNavigationReady(true);
+            }}
+          >
+            <ScreensShown value={screensShown}>
+              <Stack.Navigator
+                screenOptions={{
+                  header: (props) => <Header {...props} />,
+                  contentStyle: styles.page,
+                  // A tap's push needs no transition in the browser preview.
+                  animation: Platform.OS === 'web' ? 'none' : 'default',
+                }}
+              >
+                <Stack.Screen
+                  name="ChannelListPage"
+                  component={ChannelListPage}
+                  options={{ title: 'Clipvane', headerTitleAlign: 'center' }}
+                />
+                <Stack.Screen
+                  name="WebViewPage"
+                  // Loaded on the first push: the first frame needs neither the page nor its web view.
+                  // eslint-disable-next-line @typescript-eslint/no-require-imports
+                  getComponent={() => (require('./wep_page') as typeof import('./wep_page')).WebViewPage}
+                  options={({ route }) => ({ title: route.params.title })}
+                />
+              </Stack.Navigator>
+            </ScreensShown>
+          </NavigationContainer>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </ShareInboxContext>
   );
 }
 
@@ -312,12 +326,29 @@ export function ChannelListPage({ navigation }: NativeStackScreenProps<RootStack
     focusControl(cards.get(opened.current ?? state.channels[0]));
   });
 
-  const open = (channel: Channel) => {
-    opened.current = channel;
-    state._showInterstitialAd();
-    // At once, without waiting for the ad, which covers the page until it is dismissed.
-    navigation.push('WebViewPage', { url: channel.url, title: channel.name });
-  };
+  const open = useCallback(
+    (channel: Channel, link?: string) => {
+      opened.current = channel;
+      state._showInterstitialAd();
+      // At once, without waiting for the ad, which covers the page until it is dismissed.
+      navigation.push('WebViewPage', { url: channel.url, title: channel.name, ...(link !== undefined && { link }) });
+    },
+    [navigation, state],
+  );
+
+  // A share opens its entry as a tap would, on top of this screen, so Back returns to the list; a
+  // text with no saved link shows this screen, saying which links are saved from.
+  const shares = useContext(ShareInboxContext);
+  const [shareLine, setShareLine] = useState<{ text: string; shown: boolean } | undefined>(undefined);
+  useEffect(
+    () =>
+      shares?.follow((arrival: ShareArrival) => {
+        if (navigation.getState().index > 0) navigation.popToTop();
+        if (arrival.kind === 'link') open(arrival.channel, arrival.link);
+        else setShareLine({ text: noSavedLinkLine(state.channels), shown: true });
+      }),
+    [shares, navigation, open, state],
+  );
 
   return (
     <View style={[styles.column, safeArea]}>
@@ -326,6 +357,18 @@ export function ChannelListPage({ navigation }: NativeStackScreenProps<RootStack
         <ChannelList channels={state.channels} onOpen={open} cards={cards} />
         {/* Above the banner, which no line may cover. */}
         <HomeNotice />
+        {/* A polite live region, as Paper makes it. It is mounted with its first line (a hidden
+            Snackbar still animates at mount) and keeps its line while it hides. */}
+        {shareLine && (
+          <Snackbar
+            visible={shareLine.shown}
+            onDismiss={() => setShareLine({ ...shareLine, shown: false })}
+            duration={Snackbar.DURATION_LONG}
+            wrapperStyle={styles.line}
+          >
+            {shareLine.text}
+          </Snackbar>
+        )}
       </View>
       {bannerAd && (
         // Mounted from the load request on, so that becoming ready never remounts the banner.
@@ -429,6 +472,8 @@ const styles = StyleSheet.create({
   badge: { width: 60, height: 60, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
   badgeText: { color: '#FFFFFF', fontWeight: '700', fontSize: 24 },
   bannerSlot: { width: bannerSize.width, height: bannerSize.height },
+  // The screen already keeps out of the navigation bar.
+  line: { paddingBottom: 0 },
   bannerHidden: { width: 0, height: 0, overflow: 'hidden' },
   wideColumn: {
     width: '100%',

@@ -62,5 +62,9 @@ export function webLinking(channels: readonly Channel[], query: string): Linking
   };
 }
 
-/** The navigation container's linking: the browser preview's addresses, none on Android. */
+/**
+ * The navigation container's linking: the browser preview's addresses, none on Android. A shared
+ * text in the address (`?share=`) is gone by now: platform/incomingShare.web.ts takes it as it
+ * loads, before this module (main.tsx imports it first).
+ */
 export const linking = Platform.OS === 'web' ? webLinking(buildChannels(), window.location.search) : undefined;

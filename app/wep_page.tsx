@@ -1,14 +1,17 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { downloadsForPage } from '../downloads/forPage';
 import type { DownloadNotice, DownloadQuestion, PageDownloads } from '../downloads/pageDownloads';
+import { copyText } from '../platform/clipboard';
 import { log } from '../platform/console';
 import { WebViewController } from '../platform/webview.types';
 import { registeredWebView } from '../platform/webviewInstall';
+import { LinkFill } from '../share/linkFill';
+import { buildChannels } from './channels';
 import { DownloadLine, type Line } from './downloadLine';
 import { showOnHome } from './homeNotice';
 import type { RootStackParamList, WebViewPageParams } from './routes';
@@ -22,9 +25,11 @@ export class _WebViewPageState {
   readonly webView = registeredWebView();
   /** What the page asks to save, and the line about it; none in the preview. */
   readonly downloads = downloadsForPage({ tellHome: showOnHome });
+  /** The link shared to this page, for its service's link box; undefined for a tap's page. */
+  readonly linkFill: LinkFill | undefined;
   private _reported = false;
 
-  constructor({ url }: WebViewPageParams) {
+  constructor({ url, link }: WebViewPageParams) {
     if (this.webView === undefined) {
       // Its registration failed at start-up and wrote why.
       this.problem = `WebViewPage could not open ${url}: no web view is registered`;
@@ -38,14 +43,22 @@ export class _WebViewPageState {
       this.controller = controller;
     } catch (error) {
       this.problem = `WebViewPage could not open ${url}: ${String(error)}`;
+      return;
     }
+    const channel = buildChannels().find((entry) => entry.url === url);
+    if (link !== undefined && channel !== undefined) this.linkFill = new LinkFill(link, channel, copyText);
   }
 
   /** Writes the page's problem, if any, the first time; React may start a page twice. */
   start(): void {
+    this.linkFill?.start();
     if (this.problem === undefined || this._reported) return;
     this._reported = true;
     log(this.problem);
+  }
+
+  dispose(): void {
+    this.linkFill?.dispose();
   }
 }
 
@@ -54,7 +67,10 @@ export function WebViewPage({ route }: NativeStackScreenProps<RootStackParamList
   const { title } = route.params;
   const [state] = useState(() => new _WebViewPageState(route.params));
   const insets = useSafeAreaInsets();
-  useEffect(() => state.start(), [state]);
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
 
   const { controller } = state;
   const WebView = state.webView?.WebView;
@@ -75,8 +91,9 @@ export function WebViewPage({ route }: NativeStackScreenProps<RootStackParamList
         { marginBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
       ]}
     >
-      <WebView controller={controller} title={title} downloads={state.downloads} />
+      <WebView controller={controller} title={title} downloads={state.downloads} linkFill={state.linkFill} />
       {state.downloads && <DownloadFeedback downloads={state.downloads} />}
+      {state.linkFill && <LinkFillLine linkFill={state.linkFill} />}
     </KeyboardAvoidingView>
   );
 }
@@ -102,6 +119,14 @@ function DownloadFeedback({ downloads }: { downloads: PageDownloads }) {
       </Portal>
     </>
   );
+}
+
+/** The line over the page when a shared link went to the clipboard rather than into the page. */
+function LinkFillLine({ linkFill }: { linkFill: LinkFill }) {
+  const { notice } = useSyncExternalStore(linkFill.subscribe, linkFill.getSnapshot);
+  const line = useMemo<Line | undefined>(() => (notice === undefined ? undefined : { text: notice, lasting: false }), [notice]);
+  const dismiss = useCallback(() => linkFill.dismissNotice(), [linkFill]);
+  return <DownloadLine line={line} dismiss={dismiss} />;
 }
 
 /** "fdown.net wants to save “clip.mp4” (5.0 MB) from video.example to Downloads." */

@@ -225,7 +225,7 @@ export function writeHarness(app, dir) {
   config.expo.plugins = ['react-native-google-mobile-ads'];
   writeFileSync(join(dir, 'app.json'), JSON.stringify(config));
   // The app's own folders, as many as the measured tree has.
-  for (const folder of ['app', 'platform', 'ads', 'lib', 'assets'].filter((name) => existsSync(join(app, name)))) {
+  for (const folder of ['app', 'platform', 'ads', 'downloads', 'share', 'lib', 'assets'].filter((name) => existsSync(join(app, name)))) {
     cpSync(join(app, folder), join(dir, folder), { recursive: true, filter: (file) => !/\.test\.tsx?$/.test(file) });
   }
   return dir;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 import { WebView as LibraryWebView } from 'react-native-webview';
@@ -23,8 +23,10 @@ if (LibraryWebView == null) throw new TypeError('react-native-webview exports no
 // error for a scheme it cannot load.
 const everyOrigin = ['*'];
 
+const noSubscription = () => () => {};
+
 /** Android's WebView over react-native-webview, configured once from the page's controller. */
-export function WebView({ controller, title, downloads }: WebViewProps) {
+export function WebView({ controller, title, downloads, linkFill }: WebViewProps) {
   const { javaScriptMode, backgroundColor, request } = controller;
   // A dead renderer leaves a view that can show nothing again; a new key makes a new one.
   const [viewGeneration, setViewGeneration] = useState(0);
@@ -43,7 +45,14 @@ export function WebView({ controller, title, downloads }: WebViewProps) {
   }, [downloads, request]);
 
   const onNavigationStateChange = ({ url }: WebViewNavigation) => downloads?.navigated(url);
-  const onMessage = ({ nativeEvent }: WebViewMessageEvent) => downloads?.receive(nativeEvent.data, nativeEvent.url);
+  const fillScript = useSyncExternalStore(linkFill?.subscribe ?? noSubscription, () => linkFill?.getSnapshot().script);
+  // The link box's reports carry their own tag; everything else is the downloads' to judge.
+  const onMessage = ({ nativeEvent }: WebViewMessageEvent) => {
+    if (linkFill?.receive(nativeEvent.data)) return;
+    downloads?.receive(nativeEvent.data, nativeEvent.url);
+  };
+  // Both scripts run as each page starts, the downloads' first.
+  const startScript = [downloads?.script, fillScript].filter((script) => script !== undefined).join(';\n') || undefined;
   // Setting this at all replaces the library's answer to a new window, a bare WebView that hands
   // its address to the system: here a new window opens nothing, and one a tap opened to a file
   // saves that file.
@@ -108,8 +117,9 @@ export function WebView({ controller, title, downloads }: WebViewProps) {
         originWhitelist={everyOrigin}
         onOpenWindow={onOpenWindow}
         // Runs in the main frame as each page starts (the library evaluates it there, not in frames).
-        injectedJavaScriptBeforeContentLoaded={downloads?.script}
-        onMessage={downloads && onMessage}
+        injectedJavaScriptBeforeContentLoaded={startScript}
+        onMessage={(downloads || linkFill) && onMessage}
+        onLoadEnd={linkFill && (() => linkFill.loaded())}
         onNavigationStateChange={onNavigationStateChange}
         onRenderProcessGone={onRenderProcessGone}
         renderLoading={renderLoading}

@@ -49,12 +49,26 @@ export class WebViewController {
   }
 }
 
+/** A link for the service's link box (see share/linkFill.ts), as the web view serves it. */
+export interface PageLinkFill {
+  subscribe(listener: () => void): () => void;
+  /** `script` runs in the main frame as each page starts, while it is there. */
+  getSnapshot(): { readonly script: string | undefined };
+  /** One message of the page; answers whether it was this one's (the rest goes to the downloads). */
+  receive(data: string): boolean;
+  /** The main frame finished loading, or failed to. */
+  loaded(): void;
+  /** The web view cannot run a script in the page. */
+  unreachable(): void;
+}
+
 export interface WebViewProps {
   controller: WebViewController;
   /** Accessible name of the embedded page. */
   title: string;
   /** Where the page's download requests go (Android; the preview's frame keeps the browser's own). */
   downloads?: PageDownloads;
+  linkFill?: PageLinkFill;
 }
 
 export interface WebViewImplementation {

@@ -1,3 +1,5 @@
+import { useEffect } from 'react';
+
 import type { WebViewProps } from './webview.types';
 
 // Scripts, storage and forms, as the Android web view allows them; no top navigation, which would
@@ -10,8 +12,10 @@ const sandbox = 'allow-scripts allow-same-origin allow-forms';
  * own error page in it, as a device's web view shows whatever the site sends. Full screen is allowed; camera, microphone and
  * location are not delegated, so the browser refuses them without a prompt.
  */
-export function WebView({ controller, title }: WebViewProps) {
+export function WebView({ controller, title, linkFill }: WebViewProps) {
   const { backgroundColor, request } = controller;
+  // The service's page is of another origin: no script of the app's reaches into its frame.
+  useEffect(() => linkFill?.unreachable(), [linkFill]);
   return (
     <iframe
       title={title}

@@ -100,6 +100,8 @@ const nativeLibraries = [
   { name: 'react-native-google-mobile-ads', marker: 'RNGoogleMobileAdsModule' },
   { name: 'react-native-blob-util', marker: 'ReactNativeBlobUtil' },
   { name: 'react-native-file-access', marker: 'FileAccess' },
+  { name: 'expo-sharing', marker: 'ExpoSharing' },
+  { name: 'expo-clipboard', marker: 'ExpoClipboard' },
 ];
 const hermesMagic = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
 // Hermes writes a SHA-1 of the source text it compiled into its header (bytes 12 to 31) and one of
@@ -189,6 +191,28 @@ const describeBounds = (declarations) =>
 const upTo = ({ maxSdkVersion }) => (maxSdkVersion === undefined ? '' : ` (API ≤ ${maxSdkVersion})`);
 
 const short = (name) => name.replace(/^android\.permission\./, '');
+
+// The components that can hold intent filters, as the manifest names them under <application>.
+const filterHolders = ['activity', 'activity-alias', 'service', 'receiver'];
+
+/** Every intent filter of a manifest, each as one line: component, actions, categories, data. */
+function intentFilters(manifest, source) {
+  const lines = [];
+  for (const application of asList(manifest?.manifest?.application)) {
+    for (const kind of filterHolders) {
+      for (const component of asList(application[kind])) {
+        for (const filter of asList(component['intent-filter'])) {
+          const names = (key) => asList(filter[key]).map((entry) => attr(entry, 'android:name')).sort();
+          const data = asList(filter.data)
+            .map((entry) => Object.entries(entry.$ ?? {}).map(([key, value]) => `${key.replace(/^android:/, '')}=${value}`).join(' '))
+            .sort();
+          lines.push(`${source} ${kind} ${attr(component, 'android:name')}: ${[...names('action'), ...names('category'), ...data].join(', ')}`);
+        }
+      }
+    }
+  }
+  return lines;
+}
 
 /** Main manifests of every library Gradle will merge into the app, as autolinking resolves them. */
 async function libraryManifests(project) {
@@ -518,6 +542,34 @@ const rules = [
     },
   },
   {
+    rule: 'share target',
+    risk:
+      'Clipvane offered in the share sheet for what it cannot open (files, several items: expo-sharing\'s plugin also writes a ' +
+      'SEND_MULTIPLE filter with no type), a deep link or another filter from a plugin or library, or a permission from the sharing libraries',
+    where: `${where.config}, ${where.libraries}`,
+    must: 'the intent filters are the main activity\'s launcher filter and one SEND filter for text/plain, and expo-sharing and expo-clipboard declare no permission',
+    check: async ({ manifest, activity, permissions, config }) => {
+      const main = attr(activity, 'android:name');
+      const expected = [
+        `the app activity ${main}: android.intent.action.MAIN, android.intent.category.LAUNCHER`,
+        `the app activity ${main}: android.intent.action.SEND, android.intent.category.DEFAULT, mimeType=text/plain`,
+      ];
+      const { libraries } = await permissions();
+      const found = [intentFilters(manifest, 'the app'), ...libraries.map(({ name, manifest: library }) => intentFilters(library, name))].flat();
+      const extra = found.filter((line) => !expected.includes(line));
+      const missing = expected.filter((line) => !found.includes(line));
+      if (extra.length > 0 || missing.length > 0) {
+        fail([extra.length && `unexpected: ${extra.join('; ')}`, missing.length && `missing: ${missing.join('; ')}`].filter(Boolean).join('; '));
+      }
+      const declaring = libraries
+        .filter(({ name }) => name === 'expo-sharing' || name === 'expo-clipboard')
+        .filter(({ manifest: library }) => usesPermissions(library).length > 0);
+      if (declaring.length > 0) fail(`${declaring.map(({ name }) => name).join(', ')} declare permissions: ${declaring.flatMap(({ manifest: library }) => permissionNames(library, { removed: false })).map(short).join(', ')}`);
+      const scheme = asList(config._internal.modResults.android.strings?.resources?.string).find((entry) => attr(entry, 'name') === 'share_into_scheme')?._;
+      return `${main}: the launcher and SEND text/plain, no other filter in the app or ${libraries.length} libraries; share_into_scheme ${scheme ?? 'unset (no Linking event for a share while the app runs)'}`;
+    },
+  },
+  {
     rule: 'backup',
     risk: "a library's allowBackup could turn backup on again, sending the sites' cookies and storage to cloud backups",
     where: `${where.config}, ${where.libraries}`,
@@ -581,9 +633,9 @@ const rules = [
   },
   {
     rule: 'native libraries in bundle',
-    risk: "a resolver that maps a library away (Metro's empty module) ships an app with no web view or no ads",
+    risk: "a resolver that maps a library away (Metro's empty module) ships an app with no web view, no ads, or no shared links",
     where: where.bundle,
-    must: 'the web view and the ads client are in the bundle',
+    must: 'the web view, the ads client, the saving libraries and the sharing and clipboard modules are in the bundle',
     check: async ({ bundle }) => {
       const { packages, text } = await bundle();
       for (const { name, marker } of nativeLibraries) {

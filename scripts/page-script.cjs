@@ -1,14 +1,22 @@
-// Compiles the page script (downloads/bridge/pageMain.ts) on its own into the string the app
-// injects: `node scripts/page-script.cjs` rewrites pageMain.generated.ts, `--check` only compares.
-// The source holds one function and types, so the output needs nothing from the app's bundle.
+// Compiles each page function (downloads/bridge/pageMain.ts, share/linkFieldMain.ts) on its own
+// into the string the app injects: `node scripts/page-script.cjs` rewrites each generated file,
+// `--check` only compares. Each source holds one function and types, so the output needs nothing
+// from the app's bundle.
 const { readFileSync, writeFileSync } = require('node:fs');
-const { dirname, join } = require('node:path');
+const { basename, dirname, join } = require('node:path');
 const ts = require('typescript');
 
-const dir = join(dirname(require.resolve('../package.json')), 'downloads', 'bridge');
-const sourceFile = join(dir, 'pageMain.ts');
-const generatedFile = join(dir, 'pageMain.generated.ts');
-const functionName = 'pageMain';
+const root = dirname(require.resolve('../package.json'));
+
+/** The page functions: each one's source, the file it is compiled into, and the function's name. */
+const scripts = [
+  { dir: join(root, 'downloads', 'bridge'), functionName: 'pageMain' },
+  { dir: join(root, 'share'), functionName: 'linkFieldMain' },
+].map(({ dir, functionName }) => ({
+  functionName,
+  sourceFile: join(dir, `${functionName}.ts`),
+  generatedFile: join(dir, `${functionName}.generated.ts`),
+}));
 
 /** Android System WebView from Chromium 80 on runs this without helpers of TypeScript's own. */
 const target = ts.ScriptTarget.ES2020;
@@ -19,11 +27,11 @@ const isTypeOnly = (statement) =>
   (ts.isImportDeclaration(statement) && statement.importClause?.isTypeOnly === true);
 
 /** The function's JavaScript text; throws when the source holds anything but it and types. */
-function compile(source) {
-  const parsed = ts.createSourceFile('pageMain.ts', source, target, true);
+function compile(source, functionName = scripts[0].functionName) {
+  const parsed = ts.createSourceFile(`${functionName}.ts`, source, target, true);
   const code = parsed.statements.filter((statement) => !isTypeOnly(statement));
   if (code.length !== 1 || !ts.isFunctionDeclaration(code[0]) || code[0].name?.text !== functionName) {
-    throw new Error(`pageMain.ts must hold the function ${functionName} and types only`);
+    throw new Error(`${functionName}.ts must hold the function ${functionName} and types only`);
   }
   const { outputText, diagnostics } = ts.transpileModule(source, {
     compilerOptions: { target, module: ts.ModuleKind.ESNext, removeComments: true, importHelpers: false, noEmitHelpers: true },
@@ -40,22 +48,24 @@ function compile(source) {
   return text;
 }
 
-function generated(source) {
-  return `// Generated from pageMain.ts by \`node scripts/page-script.cjs\`: do not edit. A test fails when it is stale.
-export const pageMainSource = ${JSON.stringify(compile(source))};
+function generated(source, { functionName, sourceFile } = scripts[0]) {
+  return `// Generated from ${basename(sourceFile)} by \`node scripts/page-script.cjs\`: do not edit. A test fails when it is stale.
+export const ${functionName}Source = ${JSON.stringify(compile(source, functionName))};
 `;
 }
 
-module.exports = { compile, generated, sourceFile, generatedFile };
+// sourceFile and generatedFile name the first page function's, as before there was a list.
+module.exports = { compile, generated, scripts, sourceFile: scripts[0].sourceFile, generatedFile: scripts[0].generatedFile };
 
 if (require.main === module) {
-  const text = generated(readFileSync(sourceFile, 'utf8'));
-  if (process.argv.includes('--check')) {
-    if (readFileSync(generatedFile, 'utf8') !== text) {
-      console.error('pageMain.generated.ts is stale: run `node scripts/page-script.cjs`');
-      process.exit(1);
+  let stale = false;
+  for (const script of scripts) {
+    const text = generated(readFileSync(script.sourceFile, 'utf8'), script);
+    if (!process.argv.includes('--check')) writeFileSync(script.generatedFile, text);
+    else if (readFileSync(script.generatedFile, 'utf8') !== text) {
+      console.error(`${basename(script.generatedFile)} is stale: run \`node scripts/page-script.cjs\``);
+      stale = true;
     }
-  } else {
-    writeFileSync(generatedFile, text);
   }
+  if (stale) process.exit(1);
 }

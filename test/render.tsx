@@ -20,14 +20,17 @@ const cardName = (name: string) => new RegExp(name);
 
 /**
  * The app against fresh fakes, with helpers that act as a user would. The test file must stand
- * the fake ads module in for `platform/ads` (see `fakeAdsModule`).
+ * the fake ads module in for `platform/ads` (see `fakeAdsModule`). With `libraryWebView` the pages
+ * get the app's Android web view over react-native-webview's native stand-in instead of a fake.
  */
-export function renderApp({ webViewLoads = true } = {}) {
-  const webView = webViewLoads ? new FakeWebView() : undefined;
+export function renderApp({ webViewLoads = true, libraryWebView = false } = {}) {
+  const webView = webViewLoads && !libraryWebView ? new FakeWebView() : undefined;
   const ads = new FakeAdService();
   fakeAdsModule.adService = ads;
   const logged = captureLog();
   registerWebView(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only for the tests that ask for it
+    if (libraryWebView) return require('../platform/webview') as typeof import('../platform/webview');
     if (webView === undefined) throw new Error('native module missing');
     return webView;
   });

@@ -1,5 +1,8 @@
 // Stand-ins for the native side of the native libraries; their JavaScript runs for real.
+import './native/react-native';
+import './native/expo-clipboard';
 import './native/expo-constants';
+import './native/expo-sharing';
 import './native/react-native-google-mobile-ads';
 import './native/react-native-webview';
 import './native/saving';

@@ -4,7 +4,7 @@
 // the tests exercise. Each stand-in is typed against the package's own declarations.
 import { dirname } from 'path';
 import { Component, createElement } from 'react';
-import { AppState, DeviceEventEmitter, type AppStateStatus, type NativeSyntheticEvent } from 'react-native';
+import { DeviceEventEmitter, type NativeSyntheticEvent } from 'react-native';
 import type { AdEventType, AdapterStatus } from 'react-native-google-mobile-ads';
 
 import type { BannerNativeEvent } from '../../node_modules/react-native-google-mobile-ads/lib/typescript/module/internal/bannerEventPayload';
@@ -16,6 +16,7 @@ import type { Spec as AppModule } from '../../node_modules/react-native-google-m
 import type * as ConsentModule from '../../node_modules/react-native-google-mobile-ads/lib/typescript/module/specs/modules/NativeConsentModule';
 import type { Spec as MobileAdsModule } from '../../node_modules/react-native-google-mobile-ads/lib/typescript/module/specs/modules/NativeGoogleMobileAdsModule';
 import type { Spec as InterstitialModule } from '../../node_modules/react-native-google-mobile-ads/lib/typescript/module/specs/modules/NativeInterstitialModule';
+import { activity, moveActivity } from './react-native';
 
 type NativeEventError = { code: string; message: string; phase?: 'load' | 'show' };
 
@@ -68,23 +69,12 @@ const defaultScript: NativeConsentScript = {
   activity: 'attached',
 };
 
-// React Native's AppState as the app sees it on Android: 'active' once the activity has resumed,
-// announced to 'change' listeners. The activity is what the consent module needs.
-let activityAttached = true;
-const appStateListeners = new Set<(state: AppStateStatus) => void>();
-Object.defineProperty(AppState, 'currentState', { configurable: true, get: () => (activityAttached ? 'active' : 'unknown') });
-beforeEach(() => {
-  appStateListeners.clear();
-  jest.spyOn(AppState, 'addEventListener').mockImplementation((type, listener) => {
-    if (type !== 'change') throw new Error(`No stand-in for AppState's ${type} event`);
-    appStateListeners.add(listener);
-    return { remove: () => void appStateListeners.delete(listener) };
-  });
-});
+// The consent module needs React Native's activity (see ./react-native for AppState, which follows it).
+const activityAttached = () => activity.state !== 'none';
 
 /** The module's Android side rejects each of these calls, before the SDK is asked, without an activity. */
 const withActivity = (message: string, call: () => Promise<ConsentInfo>) =>
-  activityAttached ? call() : Promise.reject(nativeError('null-activity', message));
+  activityAttached() ? call() : Promise.reject(nativeError('null-activity', message));
 
 /** The consent SDK's state on the device: what `getConsentInfo` reads back. */
 class NativeConsent {
@@ -106,7 +96,7 @@ class NativeConsent {
 
   reset(script: Partial<NativeConsentScript> = {}): void {
     this.script = { ...defaultScript, ...script };
-    activityAttached = this.script.activity === 'attached';
+    activity.state = this.script.activity === 'attached' ? 'resumed' : 'none';
     const earlier = this.script.earlier === 'obtained';
     this.status = earlier ? 'OBTAINED' : 'UNKNOWN';
     this.privacyOptions = earlier ? 'REQUIRED' : 'UNKNOWN';
@@ -126,9 +116,8 @@ class NativeConsent {
 
   /** The activity resumes: React Native attaches it and AppState turns 'active'. */
   resumeActivity(): void {
-    if (activityAttached) throw new Error('The activity is already there');
-    activityAttached = true;
-    [...appStateListeners].forEach((listener) => listener('active'));
+    if (activityAttached()) throw new Error('The activity is already there');
+    moveActivity('resumed');
   }
 
   /** The information update as the SDK answers it: from the servers' view of the device. */
