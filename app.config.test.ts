@@ -33,7 +33,11 @@ const adsPlugin = (config: ExpoConfig) =>
 
 // What EAS names the profile of the build in, on its builders (eas.json's store profile first).
 const storeProfile = { EAS_BUILD_PROFILE: 'production' };
-const storeAds: AdsSettings = { interstitialUnitId: real.CLIPVANE_INTERSTITIAL_UNIT_ID, bannerUnitId: real.CLIPVANE_BANNER_UNIT_ID, consent: true };
+const storeAds: AdsSettings = {
+  interstitialUnitId: real.CLIPVANE_INTERSTITIAL_UNIT_ID,
+  bannerUnitId: real.CLIPVANE_BANNER_UNIT_ID,
+  consent: true,
+};
 const storePlugin = { androidAppId: real.CLIPVANE_ADMOB_APP_ID, iosAppId: test.iosApp, delayAppMeasurementInit: true };
 const testPlugin = { androidAppId: test.app, iosAppId: test.iosApp };
 
@@ -44,10 +48,28 @@ describe('an environment that makes a build', () => {
     ['empty values count as unset', { CLIPVANE_ADMOB_APP_ID: '', CLIPVANE_BANNER_UNIT_ID: ' ' }, testPlugin, testAds, undefined],
     ['the preview profile on EAS without ids: the test ids', { EAS_BUILD_PROFILE: 'preview' }, testPlugin, testAds, undefined],
     ['other variables are no concern of the build', { CLIPVANEX: '1', MY_CLIPVANE_ID: '2', PATH: '/bin' }, testPlugin, testAds, undefined],
-    ['the three real ids and the policy: those ids, consent on, measurement delayed, the policy linked', real, storePlugin, storeAds, policy],
+    [
+      'the three real ids and the policy: those ids, consent on, measurement delayed, the policy linked',
+      real,
+      storePlugin,
+      storeAds,
+      policy,
+    ],
     ['the store profile with the three ids', { ...storeProfile, ...real }, storePlugin, storeAds, policy],
-    ["the store profile's marker from eas.json with the three ids", { ...easJson.build.production.env, ...real }, storePlugin, storeAds, policy],
-    ['a policy address with a query, kept as given', { ...real, CLIPVANE_PRIVACY_POLICY_URL: ' https://publisher.example/p?lang=en ' }, storePlugin, storeAds, 'https://publisher.example/p?lang=en'],
+    [
+      "the store profile's marker from eas.json with the three ids",
+      { ...easJson.build.production.env, ...real },
+      storePlugin,
+      storeAds,
+      policy,
+    ],
+    [
+      'a policy address with a query, kept as given',
+      { ...real, CLIPVANE_PRIVACY_POLICY_URL: ' https://publisher.example/p?lang=en ' },
+      storePlugin,
+      storeAds,
+      'https://publisher.example/p?lang=en',
+    ],
     ['a policy without ids: the test ids, and the policy linked', { CLIPVANE_PRIVACY_POLICY_URL: policy }, testPlugin, testAds, policy],
     [
       'a test device in the debug EEA: the test ids with consent, and what the request needs',
@@ -82,18 +104,66 @@ describe('an environment that expo config refuses', () => {
   it.each<[string, PublisherEnv, string]>([
     ['the store profile without the ids', storeProfile, 'CLIPVANE_ADMOB_APP_ID is not set, but this is a build of the store profile'],
     // What eas-cli reads on the publisher's machine when the ids are missing or Secret.
-    ["the store profile's env alone", easJson.build.production.env, 'CLIPVANE_ADMOB_APP_ID is not set, but CLIPVANE_BUILD=store asks for a store build'],
-    ["the store profile's env with a policy but no ids", { ...easJson.build.production.env, CLIPVANE_PRIVACY_POLICY_URL: real.CLIPVANE_PRIVACY_POLICY_URL }, 'CLIPVANE_ADMOB_APP_ID is not set, but CLIPVANE_BUILD=store'],
-    ['a marker of another value', { ...real, CLIPVANE_BUILD: 'production' }, 'CLIPVANE_BUILD is "production"; the only value it takes is store'],
-    ['a store build without a privacy policy', { ...real, CLIPVANE_PRIVACY_POLICY_URL: undefined }, 'CLIPVANE_PRIVACY_POLICY_URL is not set, but this is a store build'],
-    ['a store build with an empty privacy policy', { ...real, CLIPVANE_PRIVACY_POLICY_URL: ' ' }, 'CLIPVANE_PRIVACY_POLICY_URL is not set, but this is a store build'],
-    ['a policy over http', { ...real, CLIPVANE_PRIVACY_POLICY_URL: 'http://publisher.example/privacy' }, 'CLIPVANE_PRIVACY_POLICY_URL is "http://publisher.example/privacy", which is not an https address'],
-    ['a policy without a scheme', { ...real, CLIPVANE_PRIVACY_POLICY_URL: 'publisher.example/privacy' }, 'CLIPVANE_PRIVACY_POLICY_URL is "publisher.example/privacy", which is not an address'],
-    ['a policy on a local host', { ...real, CLIPVANE_PRIVACY_POLICY_URL: 'https://localhost/privacy' }, 'CLIPVANE_PRIVACY_POLICY_URL is "https://localhost/privacy", which has no public host name'],
-    ['a policy with a password', { ...real, CLIPVANE_PRIVACY_POLICY_URL: 'https://me:pw@publisher.example/' }, 'CLIPVANE_PRIVACY_POLICY_URL is "https://me:pw@publisher.example/", which carries a user name or password'],
-    ['a policy with a space in it', { ...real, CLIPVANE_PRIVACY_POLICY_URL: 'https://publisher.example/privacy policy' }, 'CLIPVANE_PRIVACY_POLICY_URL is "https://publisher.example/privacy policy", which holds white space'],
-    ['a javascript: policy in the default build', { CLIPVANE_PRIVACY_POLICY_URL: 'javascript:alert(1)' }, 'CLIPVANE_PRIVACY_POLICY_URL is "javascript:alert(1)", which is not an https address'],
-    ['a misspelt policy variable', { ...real, CLIPVANE_PRIVACY_POLICY: 'https://publisher.example/' }, 'CLIPVANE_PRIVACY_POLICY is not a variable this app reads; did you mean CLIPVANE_PRIVACY_POLICY_URL?'],
+    [
+      "the store profile's env alone",
+      easJson.build.production.env,
+      'CLIPVANE_ADMOB_APP_ID is not set, but CLIPVANE_BUILD=store asks for a store build',
+    ],
+    [
+      "the store profile's env with a policy but no ids",
+      { ...easJson.build.production.env, CLIPVANE_PRIVACY_POLICY_URL: real.CLIPVANE_PRIVACY_POLICY_URL },
+      'CLIPVANE_ADMOB_APP_ID is not set, but CLIPVANE_BUILD=store',
+    ],
+    [
+      'a marker of another value',
+      { ...real, CLIPVANE_BUILD: 'production' },
+      'CLIPVANE_BUILD is "production"; the only value it takes is store',
+    ],
+    [
+      'a store build without a privacy policy',
+      { ...real, CLIPVANE_PRIVACY_POLICY_URL: undefined },
+      'CLIPVANE_PRIVACY_POLICY_URL is not set, but this is a store build',
+    ],
+    [
+      'a store build with an empty privacy policy',
+      { ...real, CLIPVANE_PRIVACY_POLICY_URL: ' ' },
+      'CLIPVANE_PRIVACY_POLICY_URL is not set, but this is a store build',
+    ],
+    [
+      'a policy over http',
+      { ...real, CLIPVANE_PRIVACY_POLICY_URL: 'http://publisher.example/privacy' },
+      'CLIPVANE_PRIVACY_POLICY_URL is "http://publisher.example/privacy", which is not an https address',
+    ],
+    [
+      'a policy without a scheme',
+      { ...real, CLIPVANE_PRIVACY_POLICY_URL: 'publisher.example/privacy' },
+      'CLIPVANE_PRIVACY_POLICY_URL is "publisher.example/privacy", which is not an address',
+    ],
+    [
+      'a policy on a local host',
+      { ...real, CLIPVANE_PRIVACY_POLICY_URL: 'https://localhost/privacy' },
+      'CLIPVANE_PRIVACY_POLICY_URL is "https://localhost/privacy", which has no public host name',
+    ],
+    [
+      'a policy with a password',
+      { ...real, CLIPVANE_PRIVACY_POLICY_URL: 'https://me:pw@publisher.example/' },
+      'CLIPVANE_PRIVACY_POLICY_URL is "https://me:pw@publisher.example/", which carries a user name or password',
+    ],
+    [
+      'a policy with a space in it',
+      { ...real, CLIPVANE_PRIVACY_POLICY_URL: 'https://publisher.example/privacy policy' },
+      'CLIPVANE_PRIVACY_POLICY_URL is "https://publisher.example/privacy policy", which holds white space',
+    ],
+    [
+      'a javascript: policy in the default build',
+      { CLIPVANE_PRIVACY_POLICY_URL: 'javascript:alert(1)' },
+      'CLIPVANE_PRIVACY_POLICY_URL is "javascript:alert(1)", which is not an https address',
+    ],
+    [
+      'a misspelt policy variable',
+      { ...real, CLIPVANE_PRIVACY_POLICY: 'https://publisher.example/' },
+      'CLIPVANE_PRIVACY_POLICY is not a variable this app reads; did you mean CLIPVANE_PRIVACY_POLICY_URL?',
+    ],
     [
       'the store profile with two of the three',
       { ...storeProfile, ...real, CLIPVANE_BANNER_UNIT_ID: ' ' },
@@ -119,36 +189,92 @@ describe('an environment that expo config refuses', () => {
       { clipvane_admob_app_id: real.CLIPVANE_ADMOB_APP_ID },
       'clipvane_admob_app_id is not a variable this app reads (names are case-sensitive); did you mean CLIPVANE_ADMOB_APP_ID?',
     ],
-    ['a name in mixed case', { Clipvane_Banner_Unit_Id: 'x' }, 'Clipvane_Banner_Unit_Id is not a variable this app reads (names are case-sensitive)'],
-    ['a huge unknown name', { [`CLIPVANE_${'X'.repeat(100_000)}`]: '1' }, `"CLIPVANE_${'X'.repeat(51)}"… (100009 characters) is not a variable`],
+    [
+      'a name in mixed case',
+      { Clipvane_Banner_Unit_Id: 'x' },
+      'Clipvane_Banner_Unit_Id is not a variable this app reads (names are case-sensitive)',
+    ],
+    [
+      'a huge unknown name',
+      { [`CLIPVANE_${'X'.repeat(100_000)}`]: '1' },
+      `"CLIPVANE_${'X'.repeat(51)}"… (100009 characters) is not a variable`,
+    ],
     [
       'one unit for both formats',
       { ...real, CLIPVANE_BANNER_UNIT_ID: real.CLIPVANE_INTERSTITIAL_UNIT_ID },
       'CLIPVANE_BANNER_UNIT_ID is the same unit as CLIPVANE_INTERSTITIAL_UNIT_ID',
     ],
-    ['a huge value, quoted cut', { ...real, CLIPVANE_BANNER_UNIT_ID: huge }, `CLIPVANE_BANNER_UNIT_ID is "${huge.slice(0, 60)}"… (100011 characters), which is not`],
-    ['a huge geography', { CLIPVANE_CONSENT_DEBUG_GEOGRAPHY: huge }, `CLIPVANE_CONSENT_DEBUG_GEOGRAPHY is "${huge.slice(0, 60)}"… (100011 characters), expected`],
+    [
+      'a huge value, quoted cut',
+      { ...real, CLIPVANE_BANNER_UNIT_ID: huge },
+      `CLIPVANE_BANNER_UNIT_ID is "${huge.slice(0, 60)}"… (100011 characters), which is not`,
+    ],
+    [
+      'a huge geography',
+      { CLIPVANE_CONSENT_DEBUG_GEOGRAPHY: huge },
+      `CLIPVANE_CONSENT_DEBUG_GEOGRAPHY is "${huge.slice(0, 60)}"… (100011 characters), expected`,
+    ],
     ['one of the three', { CLIPVANE_BANNER_UNIT_ID: real.CLIPVANE_BANNER_UNIT_ID }, 'CLIPVANE_ADMOB_APP_ID is not set'],
     ['two of the three', { ...real, CLIPVANE_INTERSTITIAL_UNIT_ID: undefined }, 'CLIPVANE_INTERSTITIAL_UNIT_ID is not set'],
-    ['an app id in a unit id’s form', { ...real, CLIPVANE_ADMOB_APP_ID: 'ca-app-pub-1234567890123456/1234567890' }, 'CLIPVANE_ADMOB_APP_ID is "'],
-    ['a unit id with too few digits', { ...real, CLIPVANE_BANNER_UNIT_ID: 'ca-app-pub-1234567890123456/123' }, 'CLIPVANE_BANNER_UNIT_ID is "'],
-    ['a unit id with text around it', { ...real, CLIPVANE_INTERSTITIAL_UNIT_ID: `x${real.CLIPVANE_INTERSTITIAL_UNIT_ID}` }, 'CLIPVANE_INTERSTITIAL_UNIT_ID is "'],
-    ['ids of two publishers', { ...real, CLIPVANE_BANNER_UNIT_ID: otherPublisher }, 'CLIPVANE_BANNER_UNIT_ID belongs to publisher ca-app-pub-6543210987654321'],
-    ['the test publisher beside a real one', { ...real, CLIPVANE_INTERSTITIAL_UNIT_ID: test.interstitial }, "CLIPVANE_INTERSTITIAL_UNIT_ID is one of the ad network's test ids"],
-    ['a debug geography beside real ids', { ...real, CLIPVANE_CONSENT_DEBUG_GEOGRAPHY: 'EEA' }, 'CLIPVANE_CONSENT_DEBUG_GEOGRAPHY is for test devices'],
-    ['test devices beside real ids', { ...real, CLIPVANE_CONSENT_TEST_DEVICES: 'ABC123' }, 'CLIPVANE_CONSENT_TEST_DEVICES is for test devices'],
+    [
+      'an app id in a unit id’s form',
+      { ...real, CLIPVANE_ADMOB_APP_ID: 'ca-app-pub-1234567890123456/1234567890' },
+      'CLIPVANE_ADMOB_APP_ID is "',
+    ],
+    [
+      'a unit id with too few digits',
+      { ...real, CLIPVANE_BANNER_UNIT_ID: 'ca-app-pub-1234567890123456/123' },
+      'CLIPVANE_BANNER_UNIT_ID is "',
+    ],
+    [
+      'a unit id with text around it',
+      { ...real, CLIPVANE_INTERSTITIAL_UNIT_ID: `x${real.CLIPVANE_INTERSTITIAL_UNIT_ID}` },
+      'CLIPVANE_INTERSTITIAL_UNIT_ID is "',
+    ],
+    [
+      'ids of two publishers',
+      { ...real, CLIPVANE_BANNER_UNIT_ID: otherPublisher },
+      'CLIPVANE_BANNER_UNIT_ID belongs to publisher ca-app-pub-6543210987654321',
+    ],
+    [
+      'the test publisher beside a real one',
+      { ...real, CLIPVANE_INTERSTITIAL_UNIT_ID: test.interstitial },
+      "CLIPVANE_INTERSTITIAL_UNIT_ID is one of the ad network's test ids",
+    ],
+    [
+      'a debug geography beside real ids',
+      { ...real, CLIPVANE_CONSENT_DEBUG_GEOGRAPHY: 'EEA' },
+      'CLIPVANE_CONSENT_DEBUG_GEOGRAPHY is for test devices',
+    ],
+    [
+      'test devices beside real ids',
+      { ...real, CLIPVANE_CONSENT_TEST_DEVICES: 'ABC123' },
+      'CLIPVANE_CONSENT_TEST_DEVICES is for test devices',
+    ],
     ['an unknown geography', { CLIPVANE_CONSENT_DEBUG_GEOGRAPHY: 'EU' }, 'CLIPVANE_CONSENT_DEBUG_GEOGRAPHY is "EU", expected one of EEA'],
     ['an empty device in the list', { CLIPVANE_CONSENT_TEST_DEVICES: 'ABC123,,DEF456' }, 'CLIPVANE_CONSENT_TEST_DEVICES holds ""'],
   ])('%s', (_, env, firstLine) => {
-    expect(() => resolve(env)).toThrow(expect.objectContaining({ message: expect.stringMatching(new RegExp(`^${escape(firstLine)}[^\\n]*(\\n|$)`)) }));
+    expect(() => resolve(env)).toThrow(
+      expect.objectContaining({ message: expect.stringMatching(new RegExp(`^${escape(firstLine)}[^\\n]*(\\n|$)`)) }),
+    );
     // Short enough to read in a build log, whatever the environment holds.
     expect(() => resolve(env)).toThrow(expect.objectContaining({ message: expect.stringMatching(/^[^]{1,600}$/) }));
   });
 
   // As a publisher sees it: once, with no stack, its first line naming the variable.
   it.each<[string, PublisherEnv, string, string]>([
-    ['the store profile without one id', { ...storeProfile, ...real, CLIPVANE_BANNER_UNIT_ID: '' }, 'CLIPVANE_BANNER_UNIT_ID', 'is not set, but'],
-    ['a misspelt name', { CLIPVANE_BANER_UNIT_ID: real.CLIPVANE_BANNER_UNIT_ID }, 'CLIPVANE_BANER_UNIT_ID', 'did you mean CLIPVANE_BANNER_UNIT_ID?'],
+    [
+      'the store profile without one id',
+      { ...storeProfile, ...real, CLIPVANE_BANNER_UNIT_ID: '' },
+      'CLIPVANE_BANNER_UNIT_ID',
+      'is not set, but',
+    ],
+    [
+      'a misspelt name',
+      { CLIPVANE_BANER_UNIT_ID: real.CLIPVANE_BANNER_UNIT_ID },
+      'CLIPVANE_BANER_UNIT_ID',
+      'did you mean CLIPVANE_BANNER_UNIT_ID?',
+    ],
   ])('expo config prints %s once', (_, publisherEnv, variable, problem) => {
     const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_OFFLINE: '1', ...publisherEnv };
     const { status, stdout, stderr } = spawnSync('npx', ['expo', 'config', '--type', 'public', '--json'], {
@@ -165,7 +291,7 @@ describe('an environment that expo config refuses', () => {
 });
 
 describe('the store profile', () => {
-  it('is the eas.json profile that builds the bundle Google Play takes, from EAS\'s production environment', () => {
+  it("is the eas.json profile that builds the bundle Google Play takes, from EAS's production environment", () => {
     const profile = easJson.build[storeProfile.EAS_BUILD_PROFILE as keyof typeof easJson.build];
     expect(profile).toMatchObject({ environment: 'production', android: { buildType: 'app-bundle' } });
   });
@@ -221,11 +347,24 @@ describe("the project's .env files", () => {
       .join('\n');
 
   it.each<[string, Record<string, string>, PublisherEnv, string]>([
-    ['the ids only in .env.production', { '.env.production': envText(real) }, {}, 'CLIPVANE_ADMOB_APP_ID is set in .env.production, read by the release bundle'],
-    ['the ids in .env.development', { '.env.development': envText(real) }, {}, 'CLIPVANE_ADMOB_APP_ID is set in .env.development, read by expo prebuild and expo config but not by the release bundle'],
+    [
+      'the ids only in .env.production',
+      { '.env.production': envText(real) },
+      {},
+      'CLIPVANE_ADMOB_APP_ID is set in .env.production, read by the release bundle',
+    ],
+    [
+      'the ids in .env.development',
+      { '.env.development': envText(real) },
+      {},
+      'CLIPVANE_ADMOB_APP_ID is set in .env.development, read by expo prebuild and expo config but not by the release bundle',
+    ],
     [
       'the policy only in .env.production.local, the ids in .env.local',
-      { '.env.local': envText({ ...real, CLIPVANE_PRIVACY_POLICY_URL: undefined }), '.env.production.local': `CLIPVANE_PRIVACY_POLICY_URL=${real.CLIPVANE_PRIVACY_POLICY_URL}` },
+      {
+        '.env.local': envText({ ...real, CLIPVANE_PRIVACY_POLICY_URL: undefined }),
+        '.env.production.local': `CLIPVANE_PRIVACY_POLICY_URL=${real.CLIPVANE_PRIVACY_POLICY_URL}`,
+      },
       {},
       'CLIPVANE_PRIVACY_POLICY_URL is set in .env.production.local, read by the release bundle',
     ],
@@ -236,15 +375,26 @@ describe("the project's .env files", () => {
       {},
       'CLIPVANE_BANNER_UNIT_ID is set in .env.development.local, read by expo prebuild and expo config but not by the release bundle',
     ],
-    ['ids hidden as Secret', { '.env.local': '# CLIPVANE_ADMOB_APP_ID=***** (secret)\n' }, {}, 'CLIPVANE_ADMOB_APP_ID is hidden in .env.local'],
+    [
+      'ids hidden as Secret',
+      { '.env.local': '# CLIPVANE_ADMOB_APP_ID=***** (secret)\n' },
+      {},
+      'CLIPVANE_ADMOB_APP_ID is hidden in .env.local',
+    ],
   ])('refuse %s, naming the file', (_, files, shell, firstLine) => {
     for (const [name, text] of Object.entries(files)) writeFileSync(join(project, name), text);
-    expect(() => resolve(shell, project)).toThrow(expect.objectContaining({ message: expect.stringMatching(new RegExp(`^${escape(firstLine)}`)) }));
+    expect(() => resolve(shell, project)).toThrow(
+      expect.objectContaining({ message: expect.stringMatching(new RegExp(`^${escape(firstLine)}`)) }),
+    );
   });
 
   it.each<[string, Record<string, string>, PublisherEnv]>([
     ['the ids in .env.local, which every step reads', { '.env.local': envText(real) }, {}],
-    ['the ids in the shell over a .env.production of other ids', { '.env.production': envText({ ...real, CLIPVANE_BANNER_UNIT_ID: 'x' }) }, real],
+    [
+      'the ids in the shell over a .env.production of other ids',
+      { '.env.production': envText({ ...real, CLIPVANE_BANNER_UNIT_ID: 'x' }) },
+      real,
+    ],
   ])('make the store build from %s', (_, files, shell) => {
     for (const [name, text] of Object.entries(files)) writeFileSync(join(project, name), text);
     const config = resolve(shell, project);

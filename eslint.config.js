@@ -7,5 +7,7 @@ module.exports = defineConfig([
   // Formatting is Prettier's (.prettierrc.json): the lint step reports what it would change.
   prettierRecommended,
   // eslint-config-expo lints every *.web.* file as code, JSON included.
-  { ignores: ['dist/*', 'android/*', 'ios/*', 'screenshots/*', 'test-results/*', 'bench/.work/*', 'tsconfig.web.json', '**/*.generated.ts', 'platform/iconImages.web.ts'] },
+  {
+    ignores: ['dist/*', 'android/*', 'ios/*', 'screenshots/*', 'test-results/*', 'bench/.work/*', 'tsconfig.web.json'],
+  },
 ]);

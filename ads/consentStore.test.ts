@@ -90,7 +90,7 @@ describe('the consent store', () => {
     expect(initialized).toEqual([]);
   });
 
-  it("does not carry a refusal into the next launch, but keeps an answer that allows ads", async () => {
+  it('does not carry a refusal into the next launch, but keeps an answer that allows ads', async () => {
     const refused = storeOver(no);
     const endLaunch = refused.store.gather();
     refused.consent.gathering.resolve();
@@ -146,11 +146,19 @@ describe('the consent store', () => {
 describe('a load under consent', () => {
   it('goes at once while ads are allowed, and otherwise fails later with the reason, never inside the call', async () => {
     const outcomes: string[] = [];
-    whenAllowed(noConsent, () => outcomes.push('sent'), () => outcomes.push('refused'));
+    whenAllowed(
+      noConsent,
+      () => outcomes.push('sent'),
+      () => outcomes.push('refused'),
+    );
     expect(outcomes).toEqual(['sent']);
 
     const { store } = storeOver(no);
-    whenAllowed(store, () => outcomes.push('sent'), (error) => outcomes.push(`refused: ${error.code}`));
+    whenAllowed(
+      store,
+      () => outcomes.push('sent'),
+      (error) => outcomes.push(`refused: ${error.code}`),
+    );
     expect(outcomes).toEqual(['sent']);
     await settle();
     expect(outcomes).toEqual(['sent', 'refused: consent-unknown']);

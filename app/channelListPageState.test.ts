@@ -81,15 +81,7 @@ describe('interstitial', () => {
         ad.dismissed();
         for (let i = 0; i < 3; i += 1) home.ads.failInterstitialLoad();
       },
-      lines: [
-        noFillLine,
-        noFillLine,
-        `${unit} loaded`,
-        `${unit} onAdDismissedFullScreenContent.`,
-        noFillLine,
-        noFillLine,
-        noFillLine,
-      ],
+      lines: [noFillLine, noFillLine, `${unit} loaded`, `${unit} onAdDismissedFullScreenContent.`, noFillLine, noFillLine, noFillLine],
       loads: 6,
     },
     {
@@ -113,10 +105,7 @@ describe('interstitial', () => {
         ad.failedToShow(adError('ad-already-used', 'The ad was used.'));
         expect(ad.disposals).toBe(1);
       },
-      lines: [
-        `${unit} loaded`,
-        `${unit} onAdFailedToShowFullScreenContent: AdError(code: ad-already-used, message: The ad was used.)`,
-      ],
+      lines: [`${unit} loaded`, `${unit} onAdFailedToShowFullScreenContent: AdError(code: ad-already-used, message: The ad was used.)`],
       loads: 2,
     },
     {
@@ -230,7 +219,6 @@ describe('disposal', () => {
     expect(home.renders).not.toHaveBeenCalled();
     expect(home.logged().filter((line) => line.endsWith(' loaded'))).toEqual([]);
   });
-
 });
 
 // React may run the screen's effect again after its cleanup (Strict Mode, Fast Refresh).

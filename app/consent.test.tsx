@@ -142,23 +142,25 @@ const rows: Row[] = [
     lines: [`${interstitial} loaded`],
     privacyOptions: true,
   },
-  ...(['consent', 'do not consent'] as const).map(
-    (choice): Row => ({
-      name: `no earlier consent, form answered "${choice}": ads after the answer`,
-      consent: true,
-      device: { region: 'regulated' },
-      before: [update, getInfo, form],
-      steps: [[`the user answers "${choice}"`, answer(choice), [getInfo, init, ...ads]]],
-      lines: [`${interstitial} loaded`],
-      privacyOptions: true,
-    }),
-  ),
+  ...(['consent', 'do not consent'] as const).map((choice): Row => ({
+    name: `no earlier consent, form answered "${choice}": ads after the answer`,
+    consent: true,
+    device: { region: 'regulated' },
+    before: [update, getInfo, form],
+    steps: [[`the user answers "${choice}"`, answer(choice), [getInfo, init, ...ads]]],
+    lines: [`${interstitial} loaded`],
+    privacyOptions: true,
+  })),
   {
     name: 'a test device in the debug EEA: the build passes its geography and device ids to the request',
     consent: true,
     env: { CLIPVANE_CONSENT_DEBUG_GEOGRAPHY: 'EEA', CLIPVANE_CONSENT_TEST_DEVICES: '33BE2250B43518CCDA7DE426D04EE231, 0A1B2C3D' },
     device: { region: 'regulated' },
-    before: ['consent.requestInfoUpdate({"debugGeography":1,"testDeviceIdentifiers":["33BE2250B43518CCDA7DE426D04EE231","0A1B2C3D"]})', getInfo, form],
+    before: [
+      'consent.requestInfoUpdate({"debugGeography":1,"testDeviceIdentifiers":["33BE2250B43518CCDA7DE426D04EE231","0A1B2C3D"]})',
+      getInfo,
+      form,
+    ],
     steps: [['the user consents', answer('consent'), [getInfo, init, ...ads]]],
     lines: [`${interstitial} loaded`],
     privacyOptions: true,
@@ -328,22 +330,24 @@ const answered = new Set<object>();
 
 /** Ends every ad load native was asked for, and not yet answered, with a success, as the test units do. */
 function loadRequestedAds() {
-  nativeAds.interstitials.filter((ad) => !answered.has(ad)).forEach((ad) => {
-    answered.add(ad);
-    ad.deliver(AdEventType.LOADED);
-  });
-  nativeAds.banners.filter((banner) => !answered.has(banner)).forEach((banner) => {
-    answered.add(banner);
-    banner.emit({ type: 'onAdLoaded', width: 320, height: 50 });
-  });
+  nativeAds.interstitials
+    .filter((ad) => !answered.has(ad))
+    .forEach((ad) => {
+      answered.add(ad);
+      ad.deliver(AdEventType.LOADED);
+    });
+  nativeAds.banners
+    .filter((banner) => !answered.has(banner))
+    .forEach((banner) => {
+      answered.add(banner);
+      banner.emit({ type: 'onAdLoaded', width: 320, height: 50 });
+    });
 }
 
 it.each(rows)('$name', async ({ consent, env, device, before, steps = [], lines, privacyOptions }) => {
   nativeAds.consent.reset(device);
   const settings =
-    env === undefined
-      ? { ...adsSettings(), consent }
-      : readAdsSettings(withPublisherSettings(appJson.expo as ExpoConfig, env).extra);
+    env === undefined ? { ...adsSettings(), consent } : readAdsSettings(withPublisherSettings(appJson.expo as ExpoConfig, env).extra);
   expect(settings.consent).toBe(consent);
   adsImpl.adService = adsImpl.createAdService(settings);
   const logged = captureLog();

@@ -59,7 +59,6 @@ function TopBarAction({ contentStyle, style, ...props }: ComponentProps<typeof A
   );
 }
 
-
 /**
  * A store build's privacy policy, and the privacy options while they are required, in one overflow
  * menu. Two actions would not fit a 320 dp bar at the largest font size: the title at its cap is

@@ -47,7 +47,10 @@ async function openService() {
     await act(settle);
   };
   const tap = () => {
-    for (const [name, timestamp] of [['touchStart', 1000], ['touchEnd', 1080]] as const) {
+    for (const [name, timestamp] of [
+      ['touchStart', 1000],
+      ['touchEnd', 1080],
+    ] as const) {
       fireEvent(view(), name, { nativeEvent: { pageX: 180, pageY: 420, timestamp, touches: name === 'touchStart' ? [{}] : [] } });
     }
   };
@@ -70,14 +73,26 @@ describe('the home screen, after a page closed mid-save', () => {
       'of its own bytes: they stop, and the cache file goes',
       async ({ send, tap }) => {
         tap();
-        await send({ type: 'bytes-offer', id: 'f', name: 'merged.mp4', mime: 'video/mp4', size: file.length, head: base64(file.subarray(0, 64)), activation: true });
+        await send({
+          type: 'bytes-offer',
+          id: 'f',
+          name: 'merged.mp4',
+          mime: 'video/mp4',
+          size: file.length,
+          head: base64(file.subarray(0, 64)),
+          activation: true,
+        });
         await send({ type: 'bytes-chunk', id: 'f', index: 0, data: base64(file.subarray(0, chunkBytes)) });
         expect([...phone().files.keys()].filter((path) => path.startsWith(cacheDir))).toHaveLength(1);
       },
       'merged.mp4 was not saved: its page was closed',
       () => {
         expect([...phone().files.keys()].filter((path) => path.startsWith(cacheDir))).toEqual([]);
-        const sent = answersIn(nativeCommands().filter(({ command }) => command === 'injectJavaScript').map(({ args }) => args[0] as string));
+        const sent = answersIn(
+          nativeCommands()
+            .filter(({ command }) => command === 'injectJavaScript')
+            .map(({ args }) => args[0] as string),
+        );
         expect(sent.map(({ type }) => type)).toEqual(['accept', 'ack']);
       },
     ],
@@ -99,7 +114,15 @@ describe('the home screen, after a page closed mid-save', () => {
         tap();
         await send({ type: 'url', id: '1', url: video, name: null, mime: null, reason: 'media-link', activation: true });
         tap();
-        await send({ type: 'bytes-offer', id: 'f', name: 'merged.mp4', mime: 'video/mp4', size: file.length, head: base64(file.subarray(0, 64)), activation: true });
+        await send({
+          type: 'bytes-offer',
+          id: 'f',
+          name: 'merged.mp4',
+          mime: 'video/mp4',
+          size: file.length,
+          head: base64(file.subarray(0, 64)),
+          activation: true,
+        });
       },
       'clip.mp4 goes on saving: see the notification\nmerged.mp4 was not saved: its page was closed',
       () => expect(phone().downloads.map(({ removed }) => removed)).toEqual([false]),

@@ -10,14 +10,7 @@ import { SafeAreaProvider, initialWindowMetrics, useSafeAreaInsets, type Metrics
 import { enableFreeze } from 'react-native-screens';
 
 import { Store } from '../lib/store';
-import {
-  bannerSize,
-  defaultAdRequest,
-  type AdError,
-  type AdService,
-  type BannerAd,
-  type InterstitialAd,
-} from '../platform/ads.types';
+import { bannerSize, defaultAdRequest, type AdError, type AdService, type BannerAd, type InterstitialAd } from '../platform/ads.types';
 import { adService, BannerAdView } from '../platform/ads';
 import { adsSettings } from '../platform/buildSettings';
 import { log } from '../platform/console';

@@ -59,7 +59,8 @@ const [facebook, instagram, twitter] = buildChannels();
 const list = () => screen.UNSAFE_getByType(FlatList);
 const nativeOf = (element: Element) => {
   let node: Element = element;
-  while (typeof node.type !== 'string') node = node.children.find((child: string | Element): child is Element => typeof child !== 'string')!;
+  while (typeof node.type !== 'string')
+    node = node.children.find((child: string | Element): child is Element => typeof child !== 'string')!;
   return node;
 };
 

@@ -28,8 +28,7 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 /** The link each open page was given, bottom to top, read from the page functions the web views hold. */
-const pageLinks = (app: ReturnType<typeof renderApp>) =>
-  app.webView!.controllers.map((controller) => controller.request?.url);
+const pageLinks = (app: ReturnType<typeof renderApp>) => app.webView!.controllers.map((controller) => controller.request?.url);
 
 describe('a link shared to start Clipvane', () => {
   it("opens its entry's page on top of the list, as a tap does, and Back returns to the list", () => {
@@ -169,7 +168,8 @@ describe("the shared link and the service's link box", () => {
     /** A message from the page, as the web view's message listener reports it. */
     const send = (data: string) => app.event(() => emitNative('onMessage', { ...pageState(twitter.url), data }));
     const report = (outcome: LinkFieldOutcome, key = token) => send(JSON.stringify({ tag: linkFieldTag, token: key, outcome }));
-    const loaded = () => app.event(() => emitNative('onLoadingFinish', { ...pageState(twitter.url), navigationType: 'other', mainDocumentURL: twitter.url }));
+    const loaded = () =>
+      app.event(() => emitNative('onLoadingFinish', { ...pageState(twitter.url), navigationType: 'other', mainDocumentURL: twitter.url }));
     return { app, script, token, send, report, loaded };
   }
   const settle = () => act(() => Promise.resolve());
@@ -190,10 +190,13 @@ describe("the shared link and the service's link box", () => {
   it.each<[string, (page: ReturnType<typeof launchWithShare>) => void]>([
     ['the page finds no box', ({ report }) => report('no-field')],
     ['the page is not the service', ({ report }) => report('other-site')],
-    ['the page reports nothing after its load', ({ loaded }) => {
-      loaded();
-      act(() => jest.advanceTimersByTime(reportWaitMs));
-    }],
+    [
+      'the page reports nothing after its load',
+      ({ loaded }) => {
+        loaded();
+        act(() => jest.advanceTimersByTime(reportWaitMs));
+      },
+    ],
   ])('goes to the clipboard, with a line saying so, when %s', async (_, happens) => {
     const page = launchWithShare(tweet);
     happens(page);

@@ -1,10 +1,4 @@
-import {
-  getPathFromState,
-  getStateFromPath,
-  type LinkingOptions,
-  type NavigationState,
-  type PartialState,
-} from '@react-navigation/native';
+import { getPathFromState, getStateFromPath, type LinkingOptions, type NavigationState, type PartialState } from '@react-navigation/native';
 import { Platform } from 'react-native';
 
 import { buildChannels, type Channel } from './channels';

@@ -55,7 +55,12 @@ function renderPage(insets = metrics.insets) {
       act(() => emitNative('onMessage', { ...pageState(from), data: pageMessage(key, url, body) }));
       await act(settle);
     },
-    answers: () => answersIn(nativeCommands().filter(({ command }) => command === 'injectJavaScript').map(({ args }) => args[0] as string)),
+    answers: () =>
+      answersIn(
+        nativeCommands()
+          .filter(({ command }) => command === 'injectJavaScript')
+          .map(({ args }) => args[0] as string),
+      ),
   };
 }
 
@@ -106,7 +111,13 @@ describe('the web view’s page bridge', () => {
     serve({ [video]: { headers: mp4 } });
     jest.spyOn(console, 'log').mockImplementation(() => {});
     const { touch, send } = renderPage();
-    act(() => emitNative('onLoadingStart', { ...pageState('https://landing.example/offer'), navigationType: 'other', mainDocumentURL: 'https://landing.example/offer' } as never));
+    act(() =>
+      emitNative('onLoadingStart', {
+        ...pageState('https://landing.example/offer'),
+        navigationType: 'other',
+        mainDocumentURL: 'https://landing.example/offer',
+      } as never),
+    );
     touch();
     await send(saveVideo);
     expect(phone().downloads).toEqual([]);
@@ -169,14 +180,17 @@ describe('the line while a file is saved', () => {
   const mib = 1024 ** 2;
   /** The elements a screen reader reads again whenever anything inside them changes. */
   const liveRegions = () =>
-    screen.UNSAFE_root.findAll((node: Host) => typeof node.type === 'string' && ['polite', 'assertive'].includes(node.props.accessibilityLiveRegion));
+    screen.UNSAFE_root.findAll(
+      (node: Host) => typeof node.type === 'string' && ['polite', 'assertive'].includes(node.props.accessibilityLiveRegion),
+    );
   const insideLiveRegion = (node: Host) => {
     for (let above: Host | null = node; above !== null; above = above.parent) {
       if (['polite', 'assertive'].includes(above.props.accessibilityLiveRegion)) return true;
     }
     return false;
   };
-  const textOf = (node: Host): string => node.children.map((child: string | Host) => (typeof child === 'string' ? child : textOf(child))).join('');
+  const textOf = (node: Host): string =>
+    node.children.map((child: string | Host) => (typeof child === 'string' ? child : textOf(child))).join('');
   /** DownloadManager's cursor polled a moment later, as the library reports it. */
   const progress = async (clock: { time: number }, written: number, total: number) => {
     clock.time += 300;
@@ -201,7 +215,10 @@ describe('the line while a file is saved', () => {
 
     expect(liveRegions().map(textOf)).toEqual(['Saving clip.mp4…']);
     const [words] = liveRegions();
-    for (const [written, figures] of [[mib, '20 % of 5.0 MB'], [3 * mib, '60 % of 5.0 MB']] as const) {
+    for (const [written, figures] of [
+      [mib, '20 % of 5.0 MB'],
+      [3 * mib, '60 % of 5.0 MB'],
+    ] as const) {
       await progress(time, written, 5 * mib);
       const shown = screen.getByText(figures);
       expect(insideLiveRegion(shown)).toBe(false);
@@ -282,7 +299,8 @@ describe('the line while a file is saved', () => {
       act(() => DeviceEventEmitter.emit('didUpdateDimensions', { windowPhysicalPixels: pixels, screenPhysicalPixels: pixels }));
     };
     /** The Snackbar's surface: the element that holds the words and the action. */
-    const surface = () => screen.UNSAFE_root.find((node: Host) => typeof node.type === 'string' && node.props.accessibilityLiveRegion === 'none');
+    const surface = () =>
+      screen.UNSAFE_root.find((node: Host) => typeof node.type === 'string' && node.props.accessibilityLiveRegion === 'none');
 
     it.each<[string, number, number, 'row' | 'column']>([
       ['100 % in a 360 dp window: the action beside the words', 360, 1, 'row'],
@@ -336,7 +354,15 @@ describe('bytes from the page', () => {
     const file = mp4Bytes(1000);
     const { touch, send, answers } = renderPage();
     touch();
-    await send({ type: 'bytes-offer', id: 'b', name: 'reel.mp4', mime: 'video/mp4', size: 1000, head: base64(file.subarray(0, 64)), activation: true });
+    await send({
+      type: 'bytes-offer',
+      id: 'b',
+      name: 'reel.mp4',
+      mime: 'video/mp4',
+      size: 1000,
+      head: base64(file.subarray(0, 64)),
+      activation: true,
+    });
     await send({ type: 'bytes-chunk', id: 'b', index: 0, data: base64(file) });
     await send({ type: 'bytes-end', id: 'b', chunks: 1 });
     expect(answers().map(({ type }) => type)).toEqual(['accept', 'ack']);

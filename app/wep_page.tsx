@@ -86,10 +86,7 @@ export function WebViewPage({ route }: NativeStackScreenProps<RootStackParamList
   return (
     <KeyboardAvoidingView
       behavior="padding"
-      style={[
-        styles.page,
-        { marginBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
-      ]}
+      style={[styles.page, { marginBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}
     >
       <WebView controller={controller} title={title} downloads={state.downloads} linkFill={state.linkFill} />
       {state.downloads && <DownloadFeedback downloads={state.downloads} />}

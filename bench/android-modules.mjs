@@ -62,12 +62,21 @@ function nativeModule(name, errors, manifest) {
   // Host functions the start-up schedules its work with, run by Node's own loop.
   if (name === 'NativeMicrotasksCxx') return { queueMicrotask };
   if (name === 'NativeIdleCallbacksCxx') {
-    return { requestIdleCallback: (callback) => setTimeout(() => callback({ didTimeout: false, timeRemaining: () => 50 }), 1), cancelIdleCallback: clearTimeout };
+    return {
+      requestIdleCallback: (callback) => setTimeout(() => callback({ didTimeout: false, timeRemaining: () => 50 }), 1),
+      cancelIdleCallback: clearTimeout,
+    };
   }
   // Where React Native reports errors, including console.error, in a release build.
   if (name === 'ExceptionsManager') {
     const report = (data) => errors.push(String(data?.message ?? data).split('\n')[0]);
-    return { reportException: report, reportFatalException: report, reportSoftException: report, updateExceptionMessage() {}, dismissRedbox() {} };
+    return {
+      reportException: report,
+      reportFatalException: report,
+      reportSoftException: report,
+      updateExceptionMessage() {},
+      dismissRedbox() {},
+    };
   }
   // expo-constants reads the config asset Gradle embeds from the public config.
   const known = name === 'ExponentConstants' && manifest !== undefined ? { manifest } : constants[name];
@@ -134,7 +143,23 @@ export async function countAndroidModules(file, { appKey = 'main', timeoutMs = 1
   );
 
   const context = {
-    console: { log() {}, info() {}, warn() {}, error: (...args) => errors.push(args.map((a) => String(a?.stack ?? a)).join(" ").slice(0, 600)), debug() {}, trace() {}, group() {}, groupEnd() {}, table() {} },
+    console: {
+      log() {},
+      info() {},
+      warn() {},
+      error: (...args) =>
+        errors.push(
+          args
+            .map((a) => String(a?.stack ?? a))
+            .join(' ')
+            .slice(0, 600),
+        ),
+      debug() {},
+      trace() {},
+      group() {},
+      groupEnd() {},
+      table() {},
+    },
     setTimeout,
     clearTimeout,
     setInterval,
@@ -181,7 +206,7 @@ export async function countAndroidModules(file, { appKey = 'main', timeoutMs = 1
     const timeout = new Promise((_, fail) => setTimeout(() => fail(new Error(`no commit within ${timeoutMs} ms`)), timeoutMs));
     ({ ran: result.atFirstCommit, texts: result.committedTexts } = await Promise.race([firstCommit, timeout]));
   } catch (error) {
-    result.error = String(error?.message ?? error).split("\n")[0];
+    result.error = String(error?.message ?? error).split('\n')[0];
   }
   counting = false;
   result.defined = defined;

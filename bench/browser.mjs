@@ -156,7 +156,9 @@ export async function startAndTap(targets, rounds, { query = '', settleMs = 500,
   return Object.fromEntries(
     targets.map(({ name }) => [
       name,
-      Object.fromEntries(['content', 'topBar'].map((measure) => [measure, { cpu: list(name, measure, 'cpu'), wall: list(name, measure, 'wall') }])),
+      Object.fromEntries(
+        ['content', 'topBar'].map((measure) => [measure, { cpu: list(name, measure, 'cpu'), wall: list(name, measure, 'wall') }]),
+      ),
     ]),
   );
 }
@@ -176,10 +178,13 @@ function countModules(texts) {
     set(real) {
       define = (factory, ...rest) => {
         counts.defined += 1;
-        return real(function (...args) {
-          if (counting) counts.run += 1;
-          return factory.apply(this, args);
-        }, ...rest);
+        return real(
+          function (...args) {
+            if (counting) counts.run += 1;
+            return factory.apply(this, args);
+          },
+          ...rest,
+        );
       };
     },
   });

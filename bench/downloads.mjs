@@ -248,7 +248,10 @@ try {
   for (let i = 0; i < rounds; i += 1) {
     results.push(await round(browser, server.url, script, receiverName, reply, { collect: false }));
     live.push(await round(browser, server.url, script, receiverName, reply, { collect: true }));
-    for (const [name, injected] of [['none', null], ['script', script]]) {
+    for (const [name, injected] of [
+      ['none', null],
+      ['script', script],
+    ]) {
       const one = await clickRound(browser, server.url, injected, receiverName, reply);
       for (const id of ['like', 'menu']) clickCost[name][id].push(...one[id]);
     }
@@ -262,11 +265,35 @@ const version = browser.version();
 const rows = [
   ['browser', `chromium ${version}, ${rounds} rounds, ack after ${ackDelayMs} ms`],
   ['blob', `${sizeMiB} MiB; ${results[0].chunks} chunks of ${chunkBytes / mib} MiB; ${(results[0].bytes / mib).toFixed(2)} MiB sent`],
-  ['offer to bytes-end, ms', fmt(results.map((r) => r.ms), 0)],
-  ['tap to bytes-end, ms', fmt(results.map((r) => r.wall), 0)],
+  [
+    'offer to bytes-end, ms',
+    fmt(
+      results.map((r) => r.ms),
+      0,
+    ),
+  ],
+  [
+    'tap to bytes-end, ms',
+    fmt(
+      results.map((r) => r.wall),
+      0,
+    ),
+  ],
   ['throughput, MiB/s', fmt(results.map((r) => sizeMiB / (r.ms / 1000)))],
-  ['per chunk, ms', fmt(results.map((r) => r.ms / r.chunks), 2)],
-  [`progress lines shown (at most every ${progressEveryMs} ms)`, fmt(results.map((r) => r.lines), 0)],
+  [
+    'per chunk, ms',
+    fmt(
+      results.map((r) => r.ms / r.chunks),
+      2,
+    ),
+  ],
+  [
+    `progress lines shown (at most every ${progressEveryMs} ms)`,
+    fmt(
+      results.map((r) => r.lines),
+      0,
+    ),
+  ],
   ['peak JS heap above the blob, MiB', fmt(results.map((r) => r.peak.used / mib))],
   ['peak ArrayBuffers above the blob, MiB', fmt(results.map((r) => r.peak.buffers / mib))],
   ['peak of both, in chunks', fmt(results.map((r) => r.peak.total / chunkBytes))],

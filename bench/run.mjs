@@ -112,7 +112,12 @@ function hermesc() {
  * information goes to the map; resolves to the bytecode's size in bytes.
  */
 async function releaseBytecode(bundle, out) {
-  await run(hermesc(), ['-w', '-emit-binary', '-max-diagnostic-width=80', '-out', out, bundle, '-O', '-output-source-map'], root, `hermesc ${bundle}`);
+  await run(
+    hermesc(),
+    ['-w', '-emit-binary', '-max-diagnostic-width=80', '-out', out, bundle, '-O', '-output-source-map'],
+    root,
+    `hermesc ${bundle}`,
+  );
   return statSync(out).size;
 }
 
@@ -120,7 +125,12 @@ async function releaseBytecode(bundle, out) {
 async function androidModules(bundle, project) {
   const manifest = `${bundle}.config.json`;
   writeFileSync(manifest, await run('npx', ['expo', 'config', '--type', 'public', '--json'], project, `config of ${project}`));
-  const stdout = await run('node', [join(root, 'bench', 'android-modules.mjs'), '--json', `--manifest=${manifest}`, bundle], root, `module count of ${bundle}`);
+  const stdout = await run(
+    'node',
+    [join(root, 'bench', 'android-modules.mjs'), '--json', `--manifest=${manifest}`, bundle],
+    root,
+    `module count of ${bundle}`,
+  );
   return JSON.parse(stdout);
 }
 
@@ -195,20 +205,32 @@ function timeRows(row, times, prefix) {
     row(`${prefix} ${label}, main-thread CPU ms, median (min–max): app`, line(times.app[key].cpu, ms));
     row(`${prefix} … stack floor`, line(times.stack[key].cpu, ms));
     row(`${prefix} ${label}, CPU: per-round app ÷ floor, median (min–max)`, line(cpu, ratio), `≤ ${goal.toFixed(2)}`, median(cpu) <= goal);
-    row(`${prefix} ${label}, wall ms, median (min–max): app; stack floor`, `${line(times.app[key].wall, ms)}; ${line(times.stack[key].wall, ms)}`);
+    row(
+      `${prefix} ${label}, wall ms, median (min–max): app; stack floor`,
+      `${line(times.app[key].wall, ms)}; ${line(times.stack[key].wall, ms)}`,
+    );
     row(`${prefix} ${label}, wall: per-round app ÷ floor, median (min–max)`, line(perRound(times, key, 'wall'), ratio));
   }
 }
 
 function printTable(rows) {
-  const widths = [0, 1, 2, 3].map((col) => Math.max(...rows.map((cells) => cells[col].length), ['Figure', 'Measured', 'Goal', 'Result'][col].length));
-  const line = (cells) => cells.map((cell, col) => cell.padEnd(widths[col])).join('  ').trimEnd();
+  const widths = [0, 1, 2, 3].map((col) =>
+    Math.max(...rows.map((cells) => cells[col].length), ['Figure', 'Measured', 'Goal', 'Result'][col].length),
+  );
+  const line = (cells) =>
+    cells
+      .map((cell, col) => cell.padEnd(widths[col]))
+      .join('  ')
+      .trimEnd();
   console.log(line(['Figure', 'Measured', 'Goal', 'Result']));
   console.log(widths.map((width) => '-'.repeat(width)).join('  '));
   rows.forEach((cells) => console.log(line(cells)));
 }
 
-const tableRow = (rows) => (figure, measured, goal = '', met) => rows.push([figure, measured, goal, met === undefined ? '' : met ? 'met' : 'NOT MET']);
+const tableRow =
+  (rows) =>
+  (figure, measured, goal = '', met) =>
+    rows.push([figure, measured, goal, met === undefined ? '' : met ? 'met' : 'NOT MET']);
 
 // How far apart the runs' medians may lie: each within this share of their middle.
 const runSpreadGoal = 0.02;
@@ -245,7 +267,12 @@ async function timingOnly() {
   };
   for (const { key, label } of measures) {
     const cpu = apart(key, 'cpu');
-    row(`${label}, CPU app ÷ floor: the ${timingRuns} runs' medians; how far apart`, cpu.text, `±${runSpreadGoal * 100} %`, cpu.half <= runSpreadGoal);
+    row(
+      `${label}, CPU app ÷ floor: the ${timingRuns} runs' medians; how far apart`,
+      cpu.text,
+      `±${runSpreadGoal * 100} %`,
+      cpu.half <= runSpreadGoal,
+    );
     row(`${label}, wall app ÷ floor: the ${timingRuns} runs' medians; how far apart`, apart(key, 'wall').text);
     const each = (name) => runs.map((times) => ms(median(times[name][key].cpu))).join(', ');
     row(`${label}, CPU ms: the runs' medians, app; stack floor`, `${each('app')}; ${each('stack')}`);
@@ -279,7 +306,11 @@ async function main() {
   );
 
   say('Hermes bytecode, release flags; Android start-up modules in a stand-in host');
-  const bundles = { app: androidBundle(out('app-android')), stack: androidBundle(out('stack-android')), blank: androidBundle(out('blank-android')) };
+  const bundles = {
+    app: androidBundle(out('app-android')),
+    stack: androidBundle(out('stack-android')),
+    blank: androidBundle(out('blank-android')),
+  };
   const [hbcApp, hbcStack, hbcBlank, androidApp, androidStack] = await Promise.all([
     releaseBytecode(bundles.app, out('app.hbc')),
     releaseBytecode(bundles.stack, out('stack.hbc')),
@@ -374,10 +405,18 @@ async function main() {
   row('4 cards drawn 1,000 vs 100,000', `${drawn[1_000]} vs ${drawn[100_000]}`, 'equal', drawn[1_000] === drawn[100_000]);
   for (const entries of Object.keys(home.list)) {
     const figures = home.list[entries];
-    row(`4 Jest: list of ${Number(entries).toLocaleString('en')}: cards, mount render`, `${figures.settledBuilderCalls}, ${figures.renderMs.toFixed(1)} ms`);
+    row(
+      `4 Jest: list of ${Number(entries).toLocaleString('en')}: cards, mount render`,
+      `${figures.settledBuilderCalls}, ${figures.renderMs.toFixed(1)} ms`,
+    );
   }
   // Commits: the first frame, the banner's view mounted by the start effect's load request, then ready.
-  row('4 Jest: app commits until banner ready (Profiler)', `${home.renders.untilBannerReady} (${home.renders.firstFrame} once started)`, 'exactly 3', home.renders.untilBannerReady === 3 && home.renders.firstFrame === 2);
+  row(
+    '4 Jest: app commits until banner ready (Profiler)',
+    `${home.renders.untilBannerReady} (${home.renders.firstFrame} once started)`,
+    'exactly 3',
+    home.renders.untilBannerReady === 3 && home.renders.firstFrame === 2,
+  );
 
   row('5 how', timingHow());
   timeRows(row, times, '5');
@@ -390,7 +429,12 @@ async function main() {
     '0, 0, 1, 1',
     noLeak,
   );
-  row(`6 JS heap after ${leaks.cycles} ÷ before (after GC, interpreter only)`, `${ratio(leaks.heapAfter / leaks.heapBefore)} (${kb(leaks.heapBefore)} → ${kb(leaks.heapAfter)})`, '< 1.05', leaks.heapAfter / leaks.heapBefore < 1.05);
+  row(
+    `6 JS heap after ${leaks.cycles} ÷ before (after GC, interpreter only)`,
+    `${ratio(leaks.heapAfter / leaks.heapBefore)} (${kb(leaks.heapBefore)} → ${kb(leaks.heapAfter)})`,
+    '< 1.05',
+    leaks.heapAfter / leaks.heapBefore < 1.05,
+  );
 
   printTable(rows);
   say('done');

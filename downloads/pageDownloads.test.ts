@@ -16,10 +16,15 @@ const cacheDir = '/data/user/0/app.clipvane/cache';
 const mp4 = { 'Content-Type': 'video/mp4', 'Content-Length': '5242880' };
 
 /** A request as the page script sends it; `activation` is the script's report of a trusted tap. */
-type Body = PageMessageBody extends infer M ? (M extends { activation: boolean } ? Omit<M, 'activation'> & { activation?: boolean } : M) : never;
+type Body = PageMessageBody extends infer M
+  ? M extends { activation: boolean }
+    ? Omit<M, 'activation'> & { activation?: boolean }
+    : M
+  : never;
 
 /** A line as the tests write it: its words, its figures and its action, those it has. */
-const lineOf = ({ text, progress, action }: DownloadNotice) => [text, progress, action?.label].filter((part) => part !== undefined).join(' | ');
+const lineOf = ({ text, progress, action }: DownloadNotice) =>
+  [text, progress, action?.label].filter((part) => part !== undefined).join(' | ');
 
 /**
  * A page's downloads as the web view drives them, with a clock the test moves: the app's and the
@@ -255,7 +260,9 @@ describe('a request nobody touched the page for', () => {
 
     expect(phone().downloads).toEqual([]);
     expect(requests).toEqual([]);
-    expect(question()).toEqual(expect.objectContaining({ site: 'fdown.net', host: 'video.fbcdn.example', name: 'clip.mp4', size: undefined }));
+    expect(question()).toEqual(
+      expect.objectContaining({ site: 'fdown.net', host: 'video.fbcdn.example', name: 'clip.mp4', size: undefined }),
+    );
     question()!.answer(save);
     await settle();
     expect(question()).toBeUndefined();
@@ -269,11 +276,36 @@ describe('the guards refuse', () => {
     ({ type: 'url', id: '1', url: video, name: null, mime: null, reason: 'media-link', ...over }) as const;
 
   it.each<[string, Record<string, string>, ReturnType<typeof url>, string]>([
-    ['a web page behind a download link', { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': '900' }, url({ reason: 'download-attribute' }), 'Not saved: clip.mp4 is not a video, audio or image file'],
-    ['an SVG image', { 'Content-Type': 'image/svg+xml', 'Content-Length': '900' }, url(), 'Not saved: clip.mp4 is not a video, audio or image file'],
-    ['an unspecific type with a page’s name', { 'Content-Type': 'application/octet-stream', 'Content-Length': '9' }, url({ name: 'setup.apk' }), 'Not saved: setup.apk is not a video, audio or image file'],
-    ['a type in the page’s own words', { 'Content-Type': 'application/x-your-phone-is-infected-call-now', 'Content-Length': '9' }, url(), 'Not saved: clip.mp4 is not a video, audio or image file'],
-    ['over the cap', { 'Content-Type': 'video/mp4', 'Content-Length': String(sizeCap + 1) }, url(), 'Not saved: 2.0 GB is over the 2.0 GB limit'],
+    [
+      'a web page behind a download link',
+      { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': '900' },
+      url({ reason: 'download-attribute' }),
+      'Not saved: clip.mp4 is not a video, audio or image file',
+    ],
+    [
+      'an SVG image',
+      { 'Content-Type': 'image/svg+xml', 'Content-Length': '900' },
+      url(),
+      'Not saved: clip.mp4 is not a video, audio or image file',
+    ],
+    [
+      'an unspecific type with a page’s name',
+      { 'Content-Type': 'application/octet-stream', 'Content-Length': '9' },
+      url({ name: 'setup.apk' }),
+      'Not saved: setup.apk is not a video, audio or image file',
+    ],
+    [
+      'a type in the page’s own words',
+      { 'Content-Type': 'application/x-your-phone-is-infected-call-now', 'Content-Length': '9' },
+      url(),
+      'Not saved: clip.mp4 is not a video, audio or image file',
+    ],
+    [
+      'over the cap',
+      { 'Content-Type': 'video/mp4', 'Content-Length': String(sizeCap + 1) },
+      url(),
+      'Not saved: 2.0 GB is over the 2.0 GB limit',
+    ],
   ])('%s', async (_what, headers, message, line) => {
     serve({ [video]: (init) => (init.method === 'HEAD' ? { headers } : { status: 200, headers }) });
     const { send, touch, notice } = openPage();
@@ -303,7 +335,9 @@ describe('the guards refuse', () => {
       touch();
       send(url());
       await settle();
-      phone().downloads.at(-1)!.complete(request < requestsPerWindow ? 'successful' : 'failed');
+      phone()
+        .downloads.at(-1)!
+        .complete(request < requestsPerWindow ? 'successful' : 'failed');
       await settle();
     }
     expect(notice()).toBe('Could not save clip.mp4');
@@ -349,7 +383,14 @@ describe('bytes the page sends', () => {
     const page = openPage();
     const file = mp4Bytes(2 * chunkBytes + 5);
     page.touch();
-    page.send({ type: 'bytes-offer', id: 'f', name: 'merged.mp4', mime: 'video/mp4', size: file.length, head: base64(file.subarray(0, 64)) });
+    page.send({
+      type: 'bytes-offer',
+      id: 'f',
+      name: 'merged.mp4',
+      mime: 'video/mp4',
+      size: file.length,
+      head: base64(file.subarray(0, 64)),
+    });
     await settle();
     expect(page.answers()).toEqual([{ tag: 'clipvane-download', v: 2, secret: page.downloads.secret, type: 'accept', id: 'f' }]);
     expect(page.notice()).toBe('Saving merged.mp4…');
@@ -431,8 +472,16 @@ describe('bytes the page sends', () => {
   });
 
   it.each([
-    ['a part sent before the last one is acknowledged', { type: 'bytes-chunk', id: 'f', index: 1, data: 'AAAA' }, 'Not saved: the page sent part 1 out of order'],
-    ['the end sent before the last part is acknowledged', { type: 'bytes-end', id: 'f', chunks: 1 }, 'Not saved: the page ended the file before its last part was written'],
+    [
+      'a part sent before the last one is acknowledged',
+      { type: 'bytes-chunk', id: 'f', index: 1, data: 'AAAA' },
+      'Not saved: the page sent part 1 out of order',
+    ],
+    [
+      'the end sent before the last part is acknowledged',
+      { type: 'bytes-end', id: 'f', chunks: 1 },
+      'Not saved: the page ended the file before its last part was written',
+    ],
   ] as const)('refuse %s, since the device writes parts in parallel', async (_what, early, line) => {
     const page = openPage();
     const file = mp4Bytes(chunkBytes + 3);
@@ -454,7 +503,12 @@ describe('bytes the page sends', () => {
     page.touch();
     page.send({ type: 'bytes-offer', id: 'f', name: null, mime: 'video/mp4', size: 300, head: base64(file.subarray(0, 64)) });
     await settle();
-    page.send({ type: 'bytes-chunk', id: 'f', index: 0, data: base64([...html.subarray(0, 300)].concat(Array(300 - html.length).fill(0))) });
+    page.send({
+      type: 'bytes-chunk',
+      id: 'f',
+      index: 0,
+      data: base64([...html.subarray(0, 300)].concat(Array(300 - html.length).fill(0))),
+    });
     await settle();
     expect(page.notice()).toBe('Not saved: download.mp4 is not the file it claims to be');
     expect(cacheFiles()).toEqual([]);
@@ -528,7 +582,12 @@ describe('a page that is itself a video', () => {
   });
 
   it.each([
-    ['names it safely, without the address’s bidirectional marks', 'https://cdn.example/%E2%80%AEgpj.mp4', 'video/mp4', 'This page is a file: gpj.mp4'],
+    [
+      'names it safely, without the address’s bidirectional marks',
+      'https://cdn.example/%E2%80%AEgpj.mp4',
+      'video/mp4',
+      'This page is a file: gpj.mp4',
+    ],
     ['offers nothing for a type the app does not save', 'https://cdn.example/page.svg', 'image/svg+xml', undefined],
   ])('%s', async (_what, url, mime, line) => {
     jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -567,7 +626,8 @@ it('removes what an earlier run left in the cache when a page opens, but not wha
 });
 
 describe('what counts as the user’s request', () => {
-  const request = (activation: boolean) => ({ type: 'url', id: '1', url: video, name: null, mime: null, reason: 'media-link', activation }) as const;
+  const request = (activation: boolean) =>
+    ({ type: 'url', id: '1', url: video, name: null, mime: null, reason: 'media-link', activation }) as const;
 
   it.each<[string, (context: ReturnType<typeof openPage>) => void, boolean, boolean]>([
     ['a tap the app saw, with the page’s activation', ({ touch }) => touch(), true, true],
@@ -575,19 +635,34 @@ describe('what counts as the user’s request', () => {
     ['a tap, but no activation in the page (an ad’s timer, a frame)', ({ touch }) => touch(), false, false],
     ['a long press', ({ touch }) => touch({ held: 700 }), true, false],
     ['a scroll', ({ touch }) => touch({ moved: 120 }), true, false],
-    ['a scroll the web view took for itself', ({ downloads }) => {
-      downloads.touchStarted({ pageX: 10, pageY: 10, timestamp: 0 });
-      downloads.touchCancelled();
-      downloads.touchEnded({ pageX: 10, pageY: 10, timestamp: 50 });
-    }, true, false],
-    ['a pinch', ({ downloads }) => {
-      downloads.touchStarted({ pageX: 10, pageY: 10, timestamp: 0 }, 2);
-      downloads.touchEnded({ pageX: 10, pageY: 10, timestamp: 50 });
-    }, true, false],
-    ['a tap more than a second before', ({ touch, wait }) => {
-      touch();
-      wait(activationMs + 1);
-    }, true, false],
+    [
+      'a scroll the web view took for itself',
+      ({ downloads }) => {
+        downloads.touchStarted({ pageX: 10, pageY: 10, timestamp: 0 });
+        downloads.touchCancelled();
+        downloads.touchEnded({ pageX: 10, pageY: 10, timestamp: 50 });
+      },
+      true,
+      false,
+    ],
+    [
+      'a pinch',
+      ({ downloads }) => {
+        downloads.touchStarted({ pageX: 10, pageY: 10, timestamp: 0 }, 2);
+        downloads.touchEnded({ pageX: 10, pageY: 10, timestamp: 50 });
+      },
+      true,
+      false,
+    ],
+    [
+      'a tap more than a second before',
+      ({ touch, wait }) => {
+        touch();
+        wait(activationMs + 1);
+      },
+      true,
+      false,
+    ],
   ])('%s: saved at once %s', async (_what, before, activation, savedAtOnce) => {
     const requests = serve({ [video]: { headers: mp4 } });
     const context = openPage();
@@ -656,11 +731,26 @@ describe('what counts as the user’s request', () => {
   });
 
   it('refuses a file the page names as no media file without asking or asking its server', async () => {
-    const requests = serve({ 'https://fdown.net/update.apk': { headers: { 'Content-Type': 'application/vnd.android.package-archive', 'Content-Length': '9' } } });
+    const requests = serve({
+      'https://fdown.net/update.apk': { headers: { 'Content-Type': 'application/vnd.android.package-archive', 'Content-Length': '9' } },
+    });
     const { send, question, notice } = openPage();
-    send({ type: 'url', id: '1', url: 'https://fdown.net/update.apk', name: 'update.apk', mime: null, reason: 'download-attribute', activation: false });
+    send({
+      type: 'url',
+      id: '1',
+      url: 'https://fdown.net/update.apk',
+      name: 'update.apk',
+      mime: null,
+      reason: 'download-attribute',
+      activation: false,
+    });
     await settle();
-    expect([requests, phone().downloads, question(), notice()]).toEqual([[], [], undefined, 'Not saved: update.apk is not a video, audio or image file']);
+    expect([requests, phone().downloads, question(), notice()]).toEqual([
+      [],
+      [],
+      undefined,
+      'Not saved: update.apk is not a video, audio or image file',
+    ]);
   });
 
   it('opens a tapped link that only looked like a file as the page it is', async () => {
@@ -690,9 +780,9 @@ describe('what other hosts get of the page', () => {
       [video, 'first=1'],
       [cdn, 'second=2'],
     ]);
-    expect(phone().downloads.map(({ sent, title }) => [sent.map(({ url, headers }) => [url, headers.Cookie, headers.Referer]), title])).toEqual([
-      [[[cdn, 'second=2', referer]], 'clip.mp4'],
-    ]);
+    expect(
+      phone().downloads.map(({ sent, title }) => [sent.map(({ url, headers }) => [url, headers.Cookie, headers.Referer]), title]),
+    ).toEqual([[[[cdn, 'second=2', referer]], 'clip.mp4']]);
   });
 
   it.each([
@@ -710,12 +800,21 @@ describe('what other hosts get of the page', () => {
 });
 
 describe('input the app bounds', () => {
-  const offer = (size: number) => ({ type: 'bytes-offer', id: 'f', name: 'clip.mp4', mime: 'video/mp4', size, head: base64(mp4Bytes(64)) }) as const;
+  const offer = (size: number) =>
+    ({ type: 'bytes-offer', id: 'f', name: 'clip.mp4', mime: 'video/mp4', size, head: base64(mp4Bytes(64)) }) as const;
 
   it.each<[string, (size: number) => Body, string]>([
     ['an empty chunk', () => ({ type: 'bytes-chunk', id: 'f', index: 0, data: '' }), 'malformed bytes-chunk message'],
-    ['a chunk over the chunk size', () => ({ type: 'bytes-chunk', id: 'f', index: 0, data: base64(mp4Bytes(24 * chunkBytes)) }), 'characters, over the'],
-    ['a part shorter than a chunk before the last', () => ({ type: 'bytes-chunk', id: 'f', index: 0, data: base64(mp4Bytes(100)) }), 'Not saved: the page sent 100 bytes of 3.0 MB'],
+    [
+      'a chunk over the chunk size',
+      () => ({ type: 'bytes-chunk', id: 'f', index: 0, data: base64(mp4Bytes(24 * chunkBytes)) }),
+      'characters, over the',
+    ],
+    [
+      'a part shorter than a chunk before the last',
+      () => ({ type: 'bytes-chunk', id: 'f', index: 0, data: base64(mp4Bytes(100)) }),
+      'Not saved: the page sent 100 bytes of 3.0 MB',
+    ],
   ])('refuses %s', async (_what, chunk, reason) => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const context = openPage();
@@ -733,7 +832,10 @@ describe('input the app bounds', () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const { send } = openPage();
     send({ type: `x${'y'.repeat(100_000)}` } as never);
-    send({ type: 'url', id: '1', url: video, name: null, mime: null, reason: 'media-link' }, { from: `https://${'a'.repeat(5000)}.example` });
+    send(
+      { type: 'url', id: '1', url: video, name: null, mime: null, reason: 'media-link' },
+      { from: `https://${'a'.repeat(5000)}.example` },
+    );
     await settle();
     expect(log.mock.calls.map(([line]) => String(line).length)).toEqual([expect.any(Number), expect.any(Number)]);
     for (const [line] of log.mock.calls) expect(String(line).length).toBeLessThan(400);
@@ -745,7 +847,14 @@ describe('a page load', () => {
     const context = openPage();
     const file = mp4Bytes(2 * chunkBytes);
     context.touch();
-    context.send({ type: 'bytes-offer', id: 'f', name: 'Holiday.mp4', mime: 'video/mp4', size: file.length, head: base64(file.subarray(0, 64)) });
+    context.send({
+      type: 'bytes-offer',
+      id: 'f',
+      name: 'Holiday.mp4',
+      mime: 'video/mp4',
+      size: file.length,
+      head: base64(file.subarray(0, 64)),
+    });
     await settle();
     context.send({ type: 'bytes-chunk', id: 'f', index: 0, data: base64(file.subarray(0, chunkBytes)) });
     await settle();
@@ -773,7 +882,18 @@ describe('a page load', () => {
     context.send({ type: 'user-agent', userAgent }, { load: 'load-2' });
     const file = mp4Bytes(300);
     context.touch();
-    context.send({ type: 'bytes-offer', id: 'g', name: 'Holiday.mp4', mime: 'video/mp4', size: 300, head: base64(file.subarray(0, 64)), activation: true }, { load: 'load-2' });
+    context.send(
+      {
+        type: 'bytes-offer',
+        id: 'g',
+        name: 'Holiday.mp4',
+        mime: 'video/mp4',
+        size: 300,
+        head: base64(file.subarray(0, 64)),
+        activation: true,
+      },
+      { load: 'load-2' },
+    );
     await settle();
     context.send({ type: 'user-agent', userAgent }, { load: 'load-1' });
     context.send({ type: 'bytes-chunk', id: 'g', index: 0, data: base64(file) }, { load: 'load-2' });
@@ -840,7 +960,15 @@ describe('a save to follow, stop and try again', () => {
   const noLength = { 'Content-Type': 'video/mp4' };
   const bytes = mp4Bytes(3 * mib);
   const offer = (context: ReturnType<typeof openPage>, id = 'f', file = bytes, activation = true) =>
-    context.send({ type: 'bytes-offer', id, name: 'merged.mp4', mime: 'video/mp4', size: file.length, head: base64(file.subarray(0, 64)), activation });
+    context.send({
+      type: 'bytes-offer',
+      id,
+      name: 'merged.mp4',
+      mime: 'video/mp4',
+      size: file.length,
+      head: base64(file.subarray(0, 64)),
+      activation,
+    });
   const chunk = (context: ReturnType<typeof openPage>, index: number, id = 'f', file = bytes) =>
     context.send({ type: 'bytes-chunk', id, index, data: base64(file.subarray(index * chunkBytes, (index + 1) * chunkBytes)) });
   /** The page sends all of `file` from `from` on, a moment apart, then its end. */
@@ -874,7 +1002,12 @@ describe('a save to follow, stop and try again', () => {
         manager().complete('successful');
         await settle();
       },
-      lines: ['Saving clip.mp4… | 0 % of 5.0 MB | Cancel', 'Saving clip.mp4… | 20 % of 5.0 MB | Cancel', 'Saving clip.mp4… | 60 % of 5.0 MB | Cancel', 'Saved to Downloads | Open'],
+      lines: [
+        'Saving clip.mp4… | 0 % of 5.0 MB | Cancel',
+        'Saving clip.mp4… | 20 % of 5.0 MB | Cancel',
+        'Saving clip.mp4… | 60 % of 5.0 MB | Cancel',
+        'Saved to Downloads | Open',
+      ],
       then: () => expect(manager().removed).toBe(false),
     },
     {
@@ -888,7 +1021,13 @@ describe('a save to follow, stop and try again', () => {
         manager().complete('successful');
         await settle();
       },
-      lines: ['Saving clip.mp4… | Cancel', 'Saving clip.mp4… | 1.5 MB | Cancel', 'Saving clip.mp4… | 3.2 MB | Cancel', 'Saving clip.mp4… | 50 % of 7.0 MB | Cancel', 'Saved to Downloads | Open'],
+      lines: [
+        'Saving clip.mp4… | Cancel',
+        'Saving clip.mp4… | 1.5 MB | Cancel',
+        'Saving clip.mp4… | 3.2 MB | Cancel',
+        'Saving clip.mp4… | 50 % of 7.0 MB | Cancel',
+        'Saved to Downloads | Open',
+      ],
     },
     {
       what: 'bytes from the page, as their chunks are written, then copied',
@@ -951,7 +1090,12 @@ describe('a save to follow, stop and try again', () => {
         phone().downloads[0].lateProgress(mib, 5 * mib);
         await settle();
       },
-      lines: ['Saving clip.mp4… | 0 % of 5.0 MB | Cancel', 'Could not save clip.mp4 | Retry', 'Saving clip.mp4… | 0 % of 5.0 MB | Cancel', 'Saved to Downloads | Open'],
+      lines: [
+        'Saving clip.mp4… | 0 % of 5.0 MB | Cancel',
+        'Could not save clip.mp4 | Retry',
+        'Saving clip.mp4… | 0 % of 5.0 MB | Cancel',
+        'Saved to Downloads | Open',
+      ],
       then: () => {
         const [first, again] = phone().downloads;
         expect(again.uri).toBe(first.uri);
@@ -1145,7 +1289,10 @@ describe('a save to follow, stop and try again', () => {
     await tapVideo(context);
     phone().storagePermission = 'will grant';
     await context.press('Retry');
-    expect(context.lines()).toEqual(['Not saved: Clipvane may not write to Downloads | Retry', 'Saving clip.mp4… | 0 % of 5.0 MB | Cancel']);
+    expect(context.lines()).toEqual([
+      'Not saved: Clipvane may not write to Downloads | Retry',
+      'Saving clip.mp4… | 0 % of 5.0 MB | Cancel',
+    ]);
     expect(phone().permissionPrompts).toBe(2);
   });
 
@@ -1181,7 +1328,10 @@ describe('a save to follow, stop and try again', () => {
     jest.spyOn(console, 'log').mockImplementation(() => {});
     sdk.level = 28;
     phone().storagePermission = 'will wait';
-    serve({ [video]: { headers: mp4 }, 'https://fdown.net/file.pdf': { headers: { 'Content-Type': 'application/pdf', 'Content-Length': '9' } } });
+    serve({
+      [video]: { headers: mp4 },
+      'https://fdown.net/file.pdf': { headers: { 'Content-Type': 'application/pdf', 'Content-Length': '9' } },
+    });
     const context = openPage();
     await tapVideo(context);
     context.touch();
@@ -1191,7 +1341,10 @@ describe('a save to follow, stop and try again', () => {
     expect(context.notice()).toBeUndefined();
     phone().answerPrompt!(true);
     await settle();
-    expect(context.lines()).toEqual(['Not saved: file.mp4 is not a video, audio or image file', 'Saving clip.mp4… | 0 % of 5.0 MB | Cancel']);
+    expect(context.lines()).toEqual([
+      'Not saved: file.mp4 is not a video, audio or image file',
+      'Saving clip.mp4… | 0 % of 5.0 MB | Cancel',
+    ]);
     expect(phone().downloads).toHaveLength(1);
   });
 
@@ -1239,12 +1392,27 @@ describe('a save to follow, stop and try again', () => {
 
     it.each<[string, (context: ReturnType<typeof openPage>) => Promise<void>, string, number]>([
       ['while the page still holds them', async () => {}, 'Saving merged.mp4… | 0 % of 3.0 MB | Cancel', 1],
-      [`once ${keptFiles} more offers have made it let them go`, (context) => moreOffers(context, keptFiles), 'Not saved: the page no longer holds merged.mp4', 0],
-      [`after ${keptFiles - 1} more offers`, (context) => moreOffers(context, keptFiles - 1), 'Saving merged.mp4… | 0 % of 3.0 MB | Cancel', 1],
-      ['once the page has gone to another document', async (context) => {
-        context.send({ type: 'user-agent', userAgent }, { load: 'load-2' });
-        await settle();
-      }, 'Not saved: the page was left', 0],
+      [
+        `once ${keptFiles} more offers have made it let them go`,
+        (context) => moreOffers(context, keptFiles),
+        'Not saved: the page no longer holds merged.mp4',
+        0,
+      ],
+      [
+        `after ${keptFiles - 1} more offers`,
+        (context) => moreOffers(context, keptFiles - 1),
+        'Saving merged.mp4… | 0 % of 3.0 MB | Cancel',
+        1,
+      ],
+      [
+        'once the page has gone to another document',
+        async (context) => {
+          context.send({ type: 'user-agent', userAgent }, { load: 'load-2' });
+          await settle();
+        },
+        'Not saved: the page was left',
+        0,
+      ],
     ])('%s', async (_what, meanwhile, line, resent) => {
       jest.spyOn(console, 'log').mockImplementation(() => {});
       const context = openPage();
@@ -1359,7 +1527,14 @@ describe('the page closing mid-save', () => {
   const file = mp4Bytes(2 * chunkBytes);
   const receiving = async (context: ReturnType<typeof openPage>) => {
     context.touch();
-    context.send({ type: 'bytes-offer', id: 'f', name: 'merged.mp4', mime: 'video/mp4', size: file.length, head: base64(file.subarray(0, 64)) });
+    context.send({
+      type: 'bytes-offer',
+      id: 'f',
+      name: 'merged.mp4',
+      mime: 'video/mp4',
+      size: file.length,
+      head: base64(file.subarray(0, 64)),
+    });
     await settle();
     context.send({ type: 'bytes-chunk', id: 'f', index: 0, data: base64(file.subarray(0, chunkBytes)) });
     await settle();
@@ -1372,14 +1547,31 @@ describe('the page closing mid-save', () => {
   };
 
   it.each<[string, (context: ReturnType<typeof openPage>) => Promise<void>, string[], { removed: boolean[]; cache: number }]>([
-    ['while its bytes arrive: they stop, the cache file goes', receiving, ['merged.mp4 was not saved: its page was closed'], { removed: [], cache: 0 }],
-    ['while DownloadManager saves an address: it goes on', downloading, ['clip.mp4 goes on saving: see the notification'], { removed: [false], cache: 0 }],
+    [
+      'while its bytes arrive: they stop, the cache file goes',
+      receiving,
+      ['merged.mp4 was not saved: its page was closed'],
+      { removed: [], cache: 0 },
+    ],
+    [
+      'while DownloadManager saves an address: it goes on',
+      downloading,
+      ['clip.mp4 goes on saving: see the notification'],
+      { removed: [false], cache: 0 },
+    ],
     [
       'with a file waiting behind the one saved',
       async (context) => {
         await downloading(context);
         context.touch();
-        context.send({ type: 'bytes-offer', id: 'f', name: 'merged.mp4', mime: 'video/mp4', size: file.length, head: base64(file.subarray(0, 64)) });
+        context.send({
+          type: 'bytes-offer',
+          id: 'f',
+          name: 'merged.mp4',
+          mime: 'video/mp4',
+          size: file.length,
+          head: base64(file.subarray(0, 64)),
+        });
         await settle();
       },
       ['clip.mp4 goes on saving: see the notification', 'merged.mp4 was not saved: its page was closed'],

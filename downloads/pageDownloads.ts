@@ -579,7 +579,10 @@ export class PageDownloads {
       }
       // The user answered after the page had gone.
       if (load !== this._load) return;
-      const refused = this._enqueue({ kind: 'bytes', id, load, mime: type.mime, size, head, label: name, offer: index, again: false }, true);
+      const refused = this._enqueue(
+        { kind: 'bytes', id, load, mime: type.mime, size, head, label: name, offer: index, again: false },
+        true,
+      );
       if (refused !== undefined) {
         this._send({ type: 'cancel', id, reason: refused });
         this._tell(refused);
@@ -693,7 +696,17 @@ export class PageDownloads {
   }
 
   /** Asks the user; no while another question is open or the page has asked too often. */
-  private _ask({ page, host, name, size }: { page: string; host: string | undefined; name: string; size: string | undefined }): Promise<boolean> {
+  private _ask({
+    page,
+    host,
+    name,
+    size,
+  }: {
+    page: string;
+    host: string | undefined;
+    name: string;
+    size: string | undefined;
+  }): Promise<boolean> {
     if (this.getSnapshot().question !== undefined) {
       log(`Download channel: ${name} not asked about, another question is open`);
       return Promise.resolve(false);

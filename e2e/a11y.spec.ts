@@ -11,9 +11,9 @@ import { answerOutsideRequests, banner, card, entries, interstitial, openHome, s
 async function violations(page: Page): Promise<string[]> {
   const results = await new AxeBuilder({ page }).options({ iframes: false }).analyze();
   return results.violations.map(
-      (violation) =>
-        `${violation.id} (${violation.impact}): ${violation.help} at ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    );
+    (violation) =>
+      `${violation.id} (${violation.impact}): ${violation.help} at ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+  );
 }
 
 test.beforeEach(async ({ page }) => {

@@ -60,9 +60,7 @@ test.describe('banner', () => {
     await saveScreenshot(page, 'home');
   });
 
-  test('that loads while a web page covers the home screen is there after back, and home has no back control', async ({
-    page,
-  }) => {
+  test('that loads while a web page covers the home screen is there after back, and home has no back control', async ({ page }) => {
     await answerOutsideRequests(page);
     const { lines } = collectConsole(page);
     await openHome(page, 'adDelay=1500');
@@ -94,9 +92,7 @@ test.describe('banner', () => {
 });
 
 test.describe('interstitial', () => {
-  test('a tap with an ad ready shows it above the new page; closing it reveals the page and loads the next', async ({
-    page,
-  }) => {
+  test('a tap with an ad ready shows it above the new page; closing it reveals the page and loads the next', async ({ page }) => {
     const outside = await answerOutsideRequests(page);
     const { lines, errors } = collectConsole(page);
     const entry = entries[1];
@@ -119,7 +115,11 @@ test.describe('interstitial', () => {
     await interstitial(page).getByRole('button', { name: 'Close ad', exact: true }).click();
 
     await expect(interstitial(page)).toHaveCount(0);
-    await expect(webView(page, entry).contentFrame().getByRole('heading', { name: new URL(entry.url).host })).toBeVisible();
+    await expect(
+      webView(page, entry)
+        .contentFrame()
+        .getByRole('heading', { name: new URL(entry.url).host }),
+    ).toBeVisible();
     expect(await onTop(page)).toBe('web view');
     await expect.poll(() => lines).toEqual([line.loaded, line.shown, line.dismissed, line.loaded]);
     await saveScreenshot(page, 'web-page');

@@ -209,10 +209,12 @@ test.describe('web page', () => {
     });
 
     await expect(webView(page, entry).filter({ visible: true })).toBeVisible();
-    await expect.poll(() => outside.requests).toEqual([
-      { method: 'GET', url: entry.url },
-      { method: 'GET', url: entry.url },
-    ]);
+    await expect
+      .poll(() => outside.requests)
+      .toEqual([
+        { method: 'GET', url: entry.url },
+        { method: 'GET', url: entry.url },
+      ]);
     expect(lines).toEqual(Array(2).fill('Warning: attempt to show interstitial before loaded.'));
 
     await backButton(page).click();

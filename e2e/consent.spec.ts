@@ -10,8 +10,7 @@ import { answerOutsideRequests, banner, card, collectConsole, entries, interstit
 // The ad network's test unit, which the preview's build requests.
 const ad = `InterstitialAd(${testUnitIds.interstitialUnitId})`;
 const loaded = `${ad} loaded`;
-const noConsent =
-  'AdError(code: consent-update-failed, message: No consent to request ads yet: Simulated consent information failure.)';
+const noConsent = 'AdError(code: consent-update-failed, message: No consent to request ads yet: Simulated consent information failure.)';
 // Long enough, at the 50 ms the tests script, for a load that should not happen to show up.
 const settle = 400;
 
@@ -33,7 +32,9 @@ for (const answer of ['Consent', 'Do not consent'] as const) {
     expect(lines).toEqual([]);
     await expect(banner(page)).toHaveCount(0);
     await expect(privacyOptions(page)).toHaveCount(0);
-    const onTop = await page.evaluate(() => document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('[role="dialog"]') !== null);
+    const onTop = await page.evaluate(
+      () => document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('[role="dialog"]') !== null,
+    );
     expect(onTop).toBe(true);
     if (answer === 'Consent') await saveScreenshot(page, 'consent-form');
 
@@ -51,12 +52,7 @@ for (const answer of ['Consent', 'Do not consent'] as const) {
     await card(page, entries[0]).click();
     await expect(interstitial(page)).toBeVisible();
     await interstitial(page).getByRole('button', { name: 'Close ad', exact: true }).click();
-    await expect.poll(() => lines).toEqual([
-      loaded,
-      `${ad} onAdShowedFullScreenContent.`,
-      `${ad} onAdDismissedFullScreenContent.`,
-      loaded,
-    ]);
+    await expect.poll(() => lines).toEqual([loaded, `${ad} onAdShowedFullScreenContent.`, `${ad} onAdDismissedFullScreenContent.`, loaded]);
 
     // The privacy options bring the form back; answering it leaves the ads as they are.
     await page.getByRole('button', { name: 'Back', exact: true }).click();
@@ -98,7 +94,9 @@ test.describe('with no form to answer', () => {
     { consent: 'obtained', lines: [loaded], options: 1 },
     { consent: 'hang', lines: [], options: 0 },
   ]) {
-    test(`consent=${consent}: ${lines.length ? 'ads at once, with privacy options' : 'no ad requested, nothing logged'}`, async ({ page }) => {
+    test(`consent=${consent}: ${lines.length ? 'ads at once, with privacy options' : 'no ad requested, nothing logged'}`, async ({
+      page,
+    }) => {
       await answerOutsideRequests(page);
       const { lines: logged, errors } = collectConsole(page);
       await openHome(page, `consent=${consent}&adDelay=50`);

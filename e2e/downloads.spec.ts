@@ -17,7 +17,10 @@ test.afterAll(async () => {
 
 /** Taps a link or button of the service page by its visible name. */
 const tap = (page: Page, name: string) =>
-  page.getByRole('link', { name, exact: true }).or(page.getByRole('button', { name, exact: true })).tap();
+  page
+    .getByRole('link', { name, exact: true })
+    .or(page.getByRole('button', { name, exact: true }))
+    .tap();
 
 /** The page is where it was: nothing navigated the main frame after its first load. */
 async function expectStayed(page: Page, bridge: Bridge) {
@@ -219,9 +222,14 @@ for (const webView of Object.keys(webViews) as WebView[]) {
         /** What else holds afterwards. */
         then?(page: Page, bridge: Bridge): Promise<void>;
       }
-      const url = (path: string, rest: Partial<Extract<PageMessage, { type: 'url' }>>) => ({ type: 'url' as const, url: `${site.service}${path}`, ...rest });
+      const url = (path: string, rest: Partial<Extract<PageMessage, { type: 'url' }>>) => ({
+        type: 'url' as const,
+        url: `${site.service}${path}`,
+        ...rest,
+      });
       const bytes = Buffer.from(pattern(raced.size, raced.seed));
-      const arm = (page: Page, mode: 'pointerdown' | 'pointerup' | 'click') => page.evaluate((mode) => ((window as unknown as { adMode: string }).adMode = mode), mode);
+      const arm = (page: Page, mode: 'pointerdown' | 'pointerup' | 'click') =>
+        page.evaluate((mode) => ((window as unknown as { adMode: string }).adMode = mode), mode);
       const hostile = (page: Page) => expect(page.getByRole('heading', { name: 'Hostile', exact: true })).toBeVisible();
 
       const rows: RaceRow[] = [
@@ -232,7 +240,14 @@ for (const webView of Object.keys(webViews) as WebView[]) {
             await bridge.transfer((await bridge.next('bytes-offer')).id);
           },
           sent: () => [
-            { type: 'bytes-offer', name: raced.name, mime: raced.mime, size: raced.size, head: bytes.subarray(0, headBytes).toString('base64'), activation: true },
+            {
+              type: 'bytes-offer',
+              name: raced.name,
+              mime: raced.mime,
+              size: raced.size,
+              head: bytes.subarray(0, headBytes).toString('base64'),
+              activation: true,
+            },
             { type: 'bytes-chunk', index: 0 },
             { type: 'bytes-chunk', index: 1 },
             { type: 'bytes-chunk', index: 2 },
@@ -240,7 +255,11 @@ for (const webView of Object.keys(webViews) as WebView[]) {
           ],
           then: async (_page, bridge) => {
             const [transfer] = bridge.received.values();
-            expect(transfer.chunks.map((chunk) => Buffer.from(chunk.data, 'base64').length)).toEqual([chunkBytes, chunkBytes, raced.size - 2 * chunkBytes]);
+            expect(transfer.chunks.map((chunk) => Buffer.from(chunk.data, 'base64').length)).toEqual([
+              chunkBytes,
+              chunkBytes,
+              raced.size - 2 * chunkBytes,
+            ]);
             expect(transfer.bytes().equals(bytes)).toBe(true);
           },
         },
@@ -296,7 +315,10 @@ for (const webView of Object.keys(webViews) as WebView[]) {
             await arm(page, 'pointerup');
             await tap(page, 'Download HD');
           },
-          sent: () => [url('/hd.mp4', { reason: 'download-attribute', activation: true }), url('/ad-up.mp4', { reason: 'new-window', activation: false })],
+          sent: () => [
+            url('/hd.mp4', { reason: 'download-attribute', activation: true }),
+            url('/ad-up.mp4', { reason: 'new-window', activation: false }),
+          ],
         },
         {
           what: 'an ad’s click listener opens /ad-click.mp4 in the tap on "Download HD": the link keeps the activation, the pop-up waits and has none',
@@ -304,7 +326,10 @@ for (const webView of Object.keys(webViews) as WebView[]) {
             await arm(page, 'click');
             await tap(page, 'Download HD');
           },
-          sent: () => [url('/hd.mp4', { reason: 'download-attribute', activation: true }), url('/ad-click.mp4', { reason: 'new-window', activation: false })],
+          sent: () => [
+            url('/hd.mp4', { reason: 'download-attribute', activation: true }),
+            url('/ad-click.mp4', { reason: 'new-window', activation: false }),
+          ],
         },
         {
           what: 'a pop-up in a tap that asks for nothing else has the tap’s activation',
@@ -320,7 +345,10 @@ for (const webView of Object.keys(webViews) as WebView[]) {
             await arm(page, 'click');
             await tap(page, 'Open clip');
           },
-          sent: () => [url('/ad-click.mp4', { reason: 'new-window', activation: false }), url('/clip.mp4', { reason: 'new-window', activation: false })],
+          sent: () => [
+            url('/ad-click.mp4', { reason: 'new-window', activation: false }),
+            url('/clip.mp4', { reason: 'new-window', activation: false }),
+          ],
         },
         {
           what: 'the tapped link, followed by the page itself right after the tap: with activation',
@@ -525,7 +553,16 @@ test.describe('the page script', () => {
     expect(bridge.messages()).toEqual([
       { ...envelope(bridge), type: 'user-agent', userAgent },
       { ...envelope(bridge, next, 1), type: 'user-agent', userAgent },
-      { ...envelope(bridge, next, 1), type: 'url', id: expect.any(String), url: `${site.service}/probe.mp4`, name: null, mime: null, reason: 'media-link', activation: true },
+      {
+        ...envelope(bridge, next, 1),
+        type: 'url',
+        id: expect.any(String),
+        url: `${site.service}/probe.mp4`,
+        name: null,
+        mime: null,
+        reason: 'media-link',
+        activation: true,
+      },
     ]);
   });
 
@@ -570,7 +607,9 @@ test.describe('the page script', () => {
       // JSON.stringify), where the web view's is native: its own calls are not the script's.
       const own = stolen.filter((entry) => !entry.text.startsWith('{"name":"__harnessRecord"'));
       const has = (via: string, value: string) => own.some((entry) => entry.via === via && entry.text.includes(value));
-      const reached = Object.fromEntries(Object.keys(row.reached).map((via) => [via, { token: has(via, bridge.token), secret: has(via, bridge.secret) }]));
+      const reached = Object.fromEntries(
+        Object.keys(row.reached).map((via) => [via, { token: has(via, bridge.token), secret: has(via, bridge.secret) }]),
+      );
       expect(reached).toEqual(row.reached);
       // Each replacement was in place and handed something, but setPrototypeOf: the script calls none.
       expect(new Set(own.map((entry) => entry.via))).toEqual(new Set(['post', 'stringify', 'apply', 'stack', 'parse']));
@@ -607,13 +646,20 @@ test.describe('the page script', () => {
     const chunksOf = (bridge: Bridge, id: string) =>
       bridge.messages().flatMap((message) => (message.type === 'bytes-chunk' && message.id === id ? [message.index] : []));
 
-    test('its chunks come one by one as the app acknowledges them; a cancel while one is read sends no more; a resend sends it all again', async ({ page }) => {
+    test('its chunks come one by one as the app acknowledges them; a cancel while one is read sends no more; a resend sends it all again', async ({
+      page,
+    }) => {
       const bridge = await openService(page, site.service, { ackDelay: 'manual', answer: () => 'hold' });
       const { app } = bridge;
       await tap(page, 'Fetch slow and save');
       // The page's own fetch of the slow file ends before it saves: the offer has the whole size.
       const offer = await bridge.next('bytes-offer');
-      expect(offer).toMatchObject({ name: slow.name, mime: slow.mime, size: slow.size, head: expected.subarray(0, headBytes).toString('base64') });
+      expect(offer).toMatchObject({
+        name: slow.name,
+        mime: slow.mime,
+        size: slow.size,
+        head: expected.subarray(0, headBytes).toString('base64'),
+      });
 
       // The progress the app shows rises with each chunk it acknowledges, and only then.
       await bridge.reply({ ...app, type: 'accept', id: offer.id });
@@ -624,16 +670,16 @@ test.describe('the page script', () => {
       }
       // The ack of chunk 2 starts the read of chunk 3, and the cancel comes while it is read.
       await bridge.reply({ ...app, type: 'ack', id: offer.id, index: 2 }, { ...app, type: 'cancel', id: offer.id, reason: 'Cancelled' });
-      expect((await bridge.settled()).filter((message) => 'id' in message && message.id === offer.id).map((message) => message.type)).toEqual([
-        'bytes-offer',
-        'bytes-chunk',
-        'bytes-chunk',
-        'bytes-chunk',
-      ]);
+      expect(
+        (await bridge.settled()).filter((message) => 'id' in message && message.id === offer.id).map((message) => message.type),
+      ).toEqual(['bytes-offer', 'bytes-chunk', 'bytes-chunk', 'bytes-chunk']);
 
       await bridge.resend(offer.id);
       for (let index = 0; index < count; index += 1) {
-        const chunk = await bridge.next('bytes-chunk', (message) => message.id === offer.id && message.index === index && bridge.received.get(offer.id)!.chunks.includes(message));
+        const chunk = await bridge.next(
+          'bytes-chunk',
+          (message) => message.id === offer.id && message.index === index && bridge.received.get(offer.id)!.chunks.includes(message),
+        );
         await bridge.reply({ ...app, type: 'ack', id: offer.id, index: chunk.index });
       }
       const again = await bridge.transfer(offer.id);
@@ -667,7 +713,12 @@ test.describe('the page script', () => {
       await bridge.transfer(kept);
       const sent = await bridge.settled();
       expect(sent.filter((message) => message.type === 'bytes-chunk').map((message) => 'id' in message && message.id)).toEqual([kept]);
-      expect(bridge.received.get(kept)!.bytes().equals(Buffer.from(pattern(built.blobLink.size, built.blobLink.seed)))).toBe(true);
+      expect(
+        bridge.received
+          .get(kept)!
+          .bytes()
+          .equals(Buffer.from(pattern(built.blobLink.size, built.blobLink.seed))),
+      ).toBe(true);
     });
   });
 
@@ -716,8 +767,26 @@ test.describe('the page script', () => {
     const video = `${site.service}/video.mp4`;
     const bytes = Buffer.from(pattern(built.blobLink.size, built.blobLink.seed));
     expect(await bridge.settled()).toEqual([
-      { ...envelope(bridge), type: 'url', id: expect.any(String), url: video, name: 'Same origin.mp4', mime: null, reason: 'download-attribute', activation: false },
-      { ...envelope(bridge), type: 'url', id: expect.any(String), url: video, name: null, mime: null, reason: 'new-window', activation: false },
+      {
+        ...envelope(bridge),
+        type: 'url',
+        id: expect.any(String),
+        url: video,
+        name: 'Same origin.mp4',
+        mime: null,
+        reason: 'download-attribute',
+        activation: false,
+      },
+      {
+        ...envelope(bridge),
+        type: 'url',
+        id: expect.any(String),
+        url: video,
+        name: null,
+        mime: null,
+        reason: 'new-window',
+        activation: false,
+      },
       {
         ...envelope(bridge),
         type: 'bytes-offer',
@@ -746,7 +815,10 @@ test.describe('the page script', () => {
     expect(fromFrame[0].frame.url()).toBe(`${site.other}/frame.html`);
     expect(fromFrame[0].text).not.toContain(bridge.token);
     expect(await bridge.settled()).toEqual([]);
-    const installed = await fromFrame[0].frame.evaluate((name) => Object.getOwnPropertyDescriptor(window, name) !== undefined, receiverName);
+    const installed = await fromFrame[0].frame.evaluate(
+      (name) => Object.getOwnPropertyDescriptor(window, name) !== undefined,
+      receiverName,
+    );
     expect(installed).toBe(false);
   });
 
@@ -815,7 +887,8 @@ test.describe('the page script', () => {
       };
       Object.setPrototypeOf = (object: object) => object;
       // instanceof asks the constructor, which may answer anything.
-      for (const type of [HTMLAnchorElement, HTMLAreaElement, Blob]) Object.defineProperty(type, Symbol.hasInstance, { value: () => false });
+      for (const type of [HTMLAnchorElement, HTMLAreaElement, Blob])
+        Object.defineProperty(type, Symbol.hasInstance, { value: () => false });
       Object.defineProperty(Navigator.prototype, 'userAgent', { get: () => 'replaced' });
     });
     /* eslint-enable no-extend-native */
@@ -837,7 +910,9 @@ test.describe('the page script', () => {
       const transfer = await bridge.transfer(offer.id);
       expect(transfer.bytes().equals(expected(file))).toBe(true);
       const sizes = transfer.chunks.map((chunk) => Buffer.from(chunk.data, 'base64').length);
-      expect(sizes).toEqual([...Array(Math.ceil(file.size / chunkBytes)).keys()].map((index) => Math.min(chunkBytes, file.size - index * chunkBytes)));
+      expect(sizes).toEqual(
+        [...Array(Math.ceil(file.size / chunkBytes)).keys()].map((index) => Math.min(chunkBytes, file.size - index * chunkBytes)),
+      );
     }
     const sent = await bridge.settled();
     expect(sent.filter((message) => message.type === 'url')).toEqual([
@@ -887,4 +962,3 @@ test.describe('the page script', () => {
     expect(sent.map((message) => message.type)).toEqual(['url', 'bytes-offer', 'bytes-chunk', 'bytes-end']);
   });
 });
-

@@ -162,7 +162,7 @@ test.describe('the clipboard way', () => {
     await expect(page.getByLabel('Facebook video URL')).toHaveValue('');
   });
 
-  test('the document before the page (the first load\'s about:blank) says nothing, and the page is filled', async ({ page }) => {
+  test("the document before the page (the first load's about:blank) says nothing, and the page is filled", async ({ page }) => {
     const { outcomes } = await openWithLink(page, 'about:blank');
     await page.waitForTimeout(waitMs * 1.5);
     expect(outcomes()).toEqual([]);

@@ -115,7 +115,10 @@ async function scaleText(page: Page, selector: { name: string; within?: string }
 
 /** Whether an element's text is cut: clipped to fewer lines or ended with an ellipsis. */
 const isCut = (page: Page, name: string) =>
-  page.getByText(name, { exact: true }).first().evaluate((element) => element.scrollHeight > element.clientHeight + 1 || element.scrollWidth > element.clientWidth + 1);
+  page
+    .getByText(name, { exact: true })
+    .first()
+    .evaluate((element) => element.scrollHeight > element.clientHeight + 1 || element.scrollWidth > element.clientWidth + 1);
 
 test.describe('at Android’s largest font size', () => {
   test.use({ viewport: { width: 320, height: 640 } });
@@ -134,10 +137,12 @@ test.describe('at Android’s largest font size', () => {
     for (const entry of entries) {
       expect(await isCut(page, entry.name), entry.name).toBe(false);
       const letter = await textBox(card(page, entry).getByText(entry.badge, { exact: true }));
-      const badge = await card(page, entry).getByText(entry.badge, { exact: true }).evaluate((element) => {
-        const { x, y, width, height } = element.parentElement!.getBoundingClientRect();
-        return { x, y, width, height };
-      });
+      const badge = await card(page, entry)
+        .getByText(entry.badge, { exact: true })
+        .evaluate((element) => {
+          const { x, y, width, height } = element.parentElement!.getBoundingClientRect();
+          return { x, y, width, height };
+        });
       expect(badge).toMatchObject({ width: 60, height: 60 });
       expect(letter.x).toBeGreaterThanOrEqual(badge.x);
       expect(letter.y).toBeGreaterThanOrEqual(badge.y);

@@ -58,9 +58,7 @@ test.beforeEach(async ({ page }) => {
 });
 
 test.describe('the address follows the screen', () => {
-  test("Back, Forward and reload move between the list and a service, keeping the tab's title and the ad script", async ({
-    page,
-  }) => {
+  test("Back, Forward and reload move between the list and a service, keeping the tab's title and the ad script", async ({ page }) => {
     const entry = entries[1];
     await openHome(page, adsNeverArrive);
     await card(page, entry).click();
@@ -129,9 +127,7 @@ test.describe('the full-screen layers hold the keyboard', () => {
     return reached;
   }
 
-  test('the interstitial: focus on its close button, Tab kept inside, the page beneath inert, focus on Back after', async ({
-    page,
-  }) => {
+  test('the interstitial: focus on its close button, Tab kept inside, the page beneath inert, focus on Back after', async ({ page }) => {
     const { lines } = collectConsole(page);
     await openHome(page, 'adDelay=0');
     await expect.poll(() => lines).toContain(`${ad} loaded`);
@@ -160,9 +156,7 @@ test.describe('the full-screen layers hold the keyboard', () => {
     expect(await page.locator('#root').evaluate((root) => (root as HTMLElement).inert)).toBe(false);
   });
 
-  test('the consent form: focus on its first answer, Tab kept inside, the list beneath inert and unread', async ({
-    page,
-  }) => {
+  test('the consent form: focus on its first answer, Tab kept inside, the list beneath inert and unread', async ({ page }) => {
     await openHome(page, 'consent=required&adDelay=0');
     await expect(consentForm(page)).toBeVisible();
     await expect.poll(() => focused(page)).toBe('Consent');
@@ -192,9 +186,7 @@ test.describe('the full-screen layers hold the keyboard', () => {
 });
 
 test.describe('focus after a change of screen', () => {
-  test('opening a service focuses its Back; Back, in the app or the browser, focuses the card that was opened', async ({
-    page,
-  }) => {
+  test('opening a service focuses its Back; Back, in the app or the browser, focuses the card that was opened', async ({ page }) => {
     await openHome(page, adsNeverArrive);
     for (const [index, entry] of entries.entries()) {
       await card(page, entry).click();

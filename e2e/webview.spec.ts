@@ -47,10 +47,16 @@ test.describe('web view in the preview', () => {
     await expect(webView(page, entry)).toBeVisible();
 
     const texts = await Promise.all(scripts);
-    expect(texts.some((text) => text.includes('WebViewPage')), 'the app’s own bundle was read').toBe(true);
+    expect(
+      texts.some((text) => text.includes('WebViewPage')),
+      'the app’s own bundle was read',
+    ).toBe(true);
     // The page script's receiver, the bridge's tag, a check's line and the preview's saving stand-in.
     for (const marker of [receiverName, bridgeTag, 'is not the file it claims to be', 'the preview leaves downloads to the browser']) {
-      expect(texts.some((text) => text.includes(marker)), `a script holds "${marker}"`).toBe(false);
+      expect(
+        texts.some((text) => text.includes(marker)),
+        `a script holds "${marker}"`,
+      ).toBe(false);
     }
   });
 
@@ -75,9 +81,7 @@ test.describe('web view in the preview', () => {
     const outside = await answerOutsideRequests(page);
     const entry = entries[2];
     // Routes added later are asked first, so this answers the service's own address.
-    await page.route(entry.url, (route) =>
-      route.fulfill({ contentType: 'text/html; charset=utf-8', body: leavingPage }),
-    );
+    await page.route(entry.url, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: leavingPage }));
     const consoleLines: string[] = [];
     page.on('console', (message) => consoleLines.push(message.text()));
     await openHome(page, adsNeverArrive);

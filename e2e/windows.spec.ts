@@ -26,7 +26,12 @@ const shownPart = (page: Page, testId: string) =>
     const own = element.getBoundingClientRect();
     let [left, top, right, bottom] = [own.left, own.top, own.right, own.bottom];
     const clip = (rect: { left: number; top: number; right: number; bottom: number }) => {
-      [left, top, right, bottom] = [Math.max(left, rect.left), Math.max(top, rect.top), Math.min(right, rect.right), Math.min(bottom, rect.bottom)];
+      [left, top, right, bottom] = [
+        Math.max(left, rect.left),
+        Math.max(top, rect.top),
+        Math.min(right, rect.right),
+        Math.min(bottom, rect.bottom),
+      ];
     };
     for (let node = element.parentElement; node; node = node.parentElement) {
       if (getComputedStyle(node).overflow !== 'visible') clip(node.getBoundingClientRect());

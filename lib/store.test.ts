@@ -17,7 +17,10 @@ describe('a store', () => {
     const store = new Store({ a: 1, b: 'x' });
     const before = store.getSnapshot();
     store.update({ a: 2 });
-    expect([before, store.getSnapshot()]).toEqual([{ a: 1, b: 'x' }, { a: 2, b: 'x' }]);
+    expect([before, store.getSnapshot()]).toEqual([
+      { a: 1, b: 'x' },
+      { a: 2, b: 'x' },
+    ]);
   });
 
   it('tells every listener of a change even when one of them unsubscribes another', () => {

@@ -1,11 +1,5 @@
 import { act, render } from '@testing-library/react-native';
-import {
-  AdEventType,
-  BannerAdSize,
-  InterstitialAd as NativeInterstitialAd,
-  SDK_VERSION,
-  TestIds,
-} from 'react-native-google-mobile-ads';
+import { AdEventType, BannerAdSize, InterstitialAd as NativeInterstitialAd, SDK_VERSION, TestIds } from 'react-native-google-mobile-ads';
 
 import { nativeAds, type NativeConsentScript, type NativeInterstitial } from '../test/native/react-native-google-mobile-ads';
 import { bannerSize, defaultAdRequest, type AdRequest, type AdService, type BannerAd, type InterstitialAd } from './ads.types';
@@ -116,14 +110,16 @@ describe('interstitial show', () => {
   });
 
   type Play = (native: NativeInterstitial) => void;
-  const answer = (showAnswer: NativeInterstitial['showAnswer']): Play => (native) => void (native.showAnswer = showAnswer);
+  const answer =
+    (showAnswer: NativeInterstitial['showAnswer']): Play =>
+    (native) =>
+      void (native.showAnswer = showAnswer);
 
   it.each<[string, { beforeShow?: Play; afterShow?: Play }, string]>([
     [
       'an ERROR event with phase show',
       {
-        afterShow: (native) =>
-          native.deliver(AdEventType.ERROR, { code: 'internal-error', message: 'Internal error.', phase: 'show' }),
+        afterShow: (native) => native.deliver(AdEventType.ERROR, { code: 'internal-error', message: 'Internal error.', phase: 'show' }),
       },
       'AdError(code: googleMobileAds/internal-error, message: [googleMobileAds/internal-error] Internal error.)',
     ],
@@ -194,23 +190,26 @@ describe('interstitial show', () => {
   it.each<[string, { beforeShow?: Play; afterShow?: Play }, string[]]>([
     ['after it opened', { afterShow: (native) => native.deliver(AdEventType.OPENED) }, ['shown true']],
     ['while a failing show is on its way', { beforeShow: answer('reject') }, []],
-  ])('disposes once %s: destroys the native ad, removes its listeners, calls back no more', async (_, { beforeShow, afterShow }, expected) => {
-    const listeners = countListeners();
-    const destroy = jest.spyOn(NativeInterstitialAd.prototype, 'destroy');
-    const { ad, native, events } = loaded();
-    expect(listeners()).toBe(3);
-    beforeShow?.(native);
-    ad.show();
-    afterShow?.(native);
-    ad.dispose();
-    ad.dispose();
-    ad.show();
-    await settle();
-    expect(destroy).toHaveBeenCalledTimes(1);
-    expect(native.calls).toEqual(['load', 'show', 'destroy']);
-    expect(listeners()).toBe(0);
-    expect(events).toEqual(expected);
-  });
+  ])(
+    'disposes once %s: destroys the native ad, removes its listeners, calls back no more',
+    async (_, { beforeShow, afterShow }, expected) => {
+      const listeners = countListeners();
+      const destroy = jest.spyOn(NativeInterstitialAd.prototype, 'destroy');
+      const { ad, native, events } = loaded();
+      expect(listeners()).toBe(3);
+      beforeShow?.(native);
+      ad.show();
+      afterShow?.(native);
+      ad.dispose();
+      ad.dispose();
+      ad.show();
+      await settle();
+      expect(destroy).toHaveBeenCalledTimes(1);
+      expect(native.calls).toEqual(['load', 'show', 'destroy']);
+      expect(listeners()).toBe(0);
+      expect(events).toEqual(expected);
+    },
+  );
 });
 
 describe('banner', () => {
@@ -313,7 +312,9 @@ describe('with consent', () => {
       'not known yet',
       { region: 'regulated', infoUpdate: 'hang' },
       [],
-      ["failed AdError(code: consent-unknown, message: No consent to request ads yet: this launch's consent information is not known yet.)"],
+      [
+        "failed AdError(code: consent-unknown, message: No consent to request ads yet: this launch's consent information is not known yet.)",
+      ],
     ],
   ])('while consent says %s, a load asks consent nothing and goes or fails later with the reason', async (_, device, calls, outcomes) => {
     nativeAds.consent.reset(device);

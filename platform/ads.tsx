@@ -123,9 +123,7 @@ function loadNativeInterstitial(adUnitId: string, request: AdRequest, callbacks:
     native = NativeInterstitialAd.createForAdRequest(adUnitId, request);
     const loading = native;
     subscriptions.push(
-      loading.addAdEventListener(AdEventType.LOADED, () =>
-        settle(() => callbacks.onAdLoaded(new AndroidInterstitialAd(loading))),
-      ),
+      loading.addAdEventListener(AdEventType.LOADED, () => settle(() => callbacks.onAdLoaded(new AndroidInterstitialAd(loading)))),
       loading.addAdEventListener(AdEventType.ERROR, fail),
     );
     loading.load();

@@ -1,11 +1,6 @@
 import { ConsentStore, noConsent, whenAllowed } from '../ads/consentStore';
 import { currentScript } from '../ads/preview/adScript.web';
-import {
-  initializeClient,
-  loadSimulatedInterstitial,
-  SimulatedBannerAd,
-  SimulatedBannerView,
-} from '../ads/preview/simulatedAds.web';
+import { initializeClient, loadSimulatedInterstitial, SimulatedBannerAd, SimulatedBannerView } from '../ads/preview/simulatedAds.web';
 import { SimulatedConsentTool } from '../ads/preview/simulatedConsent.web';
 import type { AdService, BannerAdViewProps, Consent } from './ads.types';
 

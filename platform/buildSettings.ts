@@ -8,8 +8,7 @@ export type { AdsSettings } from '../app.config';
 // settings (`extra.ads`) and the publisher's privacy policy. On Android they come from the config
 // asset Gradle embeds, in the preview from the exported manifest.
 
-const isIdList = (value: unknown): value is string[] =>
-  Array.isArray(value) && value.every((entry) => typeof entry === 'string');
+const isIdList = (value: unknown): value is string[] => Array.isArray(value) && value.every((entry) => typeof entry === 'string');
 
 /** Reads `extra.ads`; a build without it, or with a malformed one, was not made from app.config.ts. */
 export function readAdsSettings(extra: unknown): AdsSettings {

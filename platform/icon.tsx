@@ -28,11 +28,7 @@ export const AppIcon: NonNullable<Settings['icon']> = ({ name, color, size, dire
   if (image === undefined) return null;
   // The control's label names it, so the image itself is hidden from screen readers.
   return (
-    <Image
-      source={image}
-      aria-hidden
-      style={[{ width: size, height: size, tintColor: color }, direction === 'rtl' && styles.mirrored]}
-    />
+    <Image source={image} aria-hidden style={[{ width: size, height: size, tintColor: color }, direction === 'rtl' && styles.mirrored]} />
   );
 };
 

@@ -14,7 +14,6 @@ import type { AddressDownload, Probe, ProgressListener, RequestHeaders, SavedFil
 /** The first Android version (10) whose Downloads take files without a storage permission. */
 const scopedStorageSdk = 29;
 
-
 const legacyStorage = () => Platform.OS === 'android' && Platform.Version < scopedStorageSdk;
 
 const publicDownloads = () => ReactNativeBlobUtil.fs.dirs.LegacyDownloadDir;
@@ -49,8 +48,7 @@ const contentRangeTotal = /\/(\d+)\s*$/;
  * jar is the web view's CookieManager).
  */
 export async function probe(url: string, headers: RequestHeaders): Promise<Probe> {
-  const ask = (init: RequestInit) =>
-    fetch(url, { ...init, headers: { ...headers, ...init.headers }, credentials: 'include' });
+  const ask = (init: RequestInit) => fetch(url, { ...init, headers: { ...headers, ...init.headers }, credentials: 'include' });
   let contentType: string | null = null;
   try {
     const head = await ask({ method: 'HEAD' });
@@ -86,8 +84,7 @@ export async function probe(url: string, headers: RequestHeaders): Promise<Probe
  * Whether the public Downloads folder holds a file of this name, which a new file there (Android
  * 7–9) would replace; MediaStore (Android 10+) makes its own names unique.
  */
-export const nameTaken = (name: string): Promise<boolean> =>
-  FileSystem.exists(`${publicDownloads()}/${name}`).catch(() => false);
+export const nameTaken = (name: string): Promise<boolean> => FileSystem.exists(`${publicDownloads()}/${name}`).catch(() => false);
 
 const int32Range = 2 ** 32;
 
@@ -115,9 +112,7 @@ export function downloadAddress(
   headers: RequestHeaders,
   onProgress: ProgressListener,
 ): AddressDownload {
-  const destination = legacyStorage()
-    ? { path: `${publicDownloads()}/${name}` }
-    : { storeInDownloads: true };
+  const destination = legacyStorage() ? { path: `${publicDownloads()}/${name}` } : { storeInDownloads: true };
   const task = ReactNativeBlobUtil.config({
     addAndroidDownloads: {
       useDownloadManager: true,

@@ -16,8 +16,20 @@ describe('registering the web view', () => {
   });
 
   it.each<[string, () => never, string]>([
-    ['throws', () => { throw new Error('native module missing'); }, 'Error: native module missing'],
-    ['throws a non-error', () => { throw 'RNCWebView not linked'; }, 'RNCWebView not linked'],
+    [
+      'throws',
+      () => {
+        throw new Error('native module missing');
+      },
+      'Error: native module missing',
+    ],
+    [
+      'throws a non-error',
+      () => {
+        throw 'RNCWebView not linked';
+      },
+      'RNCWebView not linked',
+    ],
   ])('writes the line at once and goes on without a library that %s while loading', (_, load, text) => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     registerWebView(() => ({ WebView: () => null }));
@@ -42,9 +54,7 @@ describe('registering the web view', () => {
       expect(isolated.registeredWebView()).toBeUndefined();
     });
     jest.dontMock(module);
-    expect(log.mock.calls).toEqual([
-      [failureLine('Error: Invariant Violation: RNCWebView was not found in the UIManager')],
-    ]);
+    expect(log.mock.calls).toEqual([[failureLine('Error: Invariant Violation: RNCWebView was not found in the UIManager')]]);
   });
 
   it("registers the platform's own web view by default", () => {

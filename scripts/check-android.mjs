@@ -40,7 +40,8 @@ function askedEnvironment() {
   if (at < 0) return offlineEnv;
   const name = process.argv[at + 1];
   const profiles = JSON.parse(readFileSync(join(root, 'eas.json'), 'utf8')).build ?? {};
-  if (!name || !(name in profiles)) throw new Error(`--profile takes one of eas.json's build profiles (${Object.keys(profiles).join(', ')}), not ${name ?? 'nothing'}`);
+  if (!name || !(name in profiles))
+    throw new Error(`--profile takes one of eas.json's build profiles (${Object.keys(profiles).join(', ')}), not ${name ?? 'nothing'}`);
   return { ...offlineEnv, ...profiles[name].env, EAS_BUILD_PROFILE: name };
 }
 
@@ -110,17 +111,7 @@ const hermesMagic = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]
 // between two exports of the same code; the rest is the code a phone runs.
 const hermesCode = (bytes) => Buffer.concat([bytes.subarray(0, 12), bytes.subarray(32, bytes.length - 20)]);
 // Top-level entries that are generated, installed or belong to other tools.
-const notCopied = new Set([
-  'node_modules',
-  '.git',
-  'dist',
-  'android',
-  'ios',
-  '.expo',
-  'test-results',
-  'playwright-report',
-  'screenshots',
-]);
+const notCopied = new Set(['node_modules', '.git', 'dist', 'android', 'ios', '.expo', 'test-results', 'playwright-report', 'screenshots']);
 
 const readJson = (path) => JSON.parse(readFileSync(path, 'utf8'));
 
@@ -137,7 +128,6 @@ const run = (command, args, cwd, env = checkEnv) =>
 
 const attr = (node, name) => node?.$?.[name];
 const asList = (value) => value ?? [];
-
 
 const findStyle = (styles, name) => asList(styles.style).find((style) => attr(style, 'name') === name);
 const styleItem = (style, name) => asList(style?.item).find((item) => attr(item, 'name') === name)?._;
@@ -202,11 +192,20 @@ function intentFilters(manifest, source) {
     for (const kind of filterHolders) {
       for (const component of asList(application[kind])) {
         for (const filter of asList(component['intent-filter'])) {
-          const names = (key) => asList(filter[key]).map((entry) => attr(entry, 'android:name')).sort();
+          const names = (key) =>
+            asList(filter[key])
+              .map((entry) => attr(entry, 'android:name'))
+              .sort();
           const data = asList(filter.data)
-            .map((entry) => Object.entries(entry.$ ?? {}).map(([key, value]) => `${key.replace(/^android:/, '')}=${value}`).join(' '))
+            .map((entry) =>
+              Object.entries(entry.$ ?? {})
+                .map(([key, value]) => `${key.replace(/^android:/, '')}=${value}`)
+                .join(' '),
+            )
             .sort();
-          lines.push(`${source} ${kind} ${attr(component, 'android:name')}: ${[...names('action'), ...names('category'), ...data].join(', ')}`);
+          lines.push(
+            `${source} ${kind} ${attr(component, 'android:name')}: ${[...names('action'), ...names('category'), ...data].join(', ')}`,
+          );
         }
       }
     }
@@ -234,8 +233,7 @@ async function libraryManifests(project) {
   const manifests = [];
   for (const [sourceDir, name] of libraries) {
     const path = join(sourceDir, 'src', 'main', 'AndroidManifest.xml');
-    if (existsSync(path))
-      manifests.push({ name, manifest: await AndroidConfig.Manifest.readAndroidManifestAsync(path) });
+    if (existsSync(path)) manifests.push({ name, manifest: await AndroidConfig.Manifest.readAndroidManifestAsync(path) });
   }
   return manifests;
 }
@@ -372,7 +370,8 @@ const rules = [
       const missing = ['fontScale', 'density', 'orientation', 'screenSize', 'smallestScreenSize', 'screenLayout'].filter(
         (change) => !changes.includes(change),
       );
-      if (missing.length > 0) fail(`launcher activity does not declare ${missing.join(', ')} in configChanges, so such a change recreates it`);
+      if (missing.length > 0)
+        fail(`launcher activity does not declare ${missing.join(', ')} in configChanges, so such a change recreates it`);
       return changes.join('|');
     },
   },
@@ -398,7 +397,8 @@ const rules = [
     check: async ({ publicConfig }) => {
       const ads = (await publicConfig()).extra?.ads ?? fail('expo config --type public has no extra.ads');
       const expected = environment.ads;
-      if (JSON.stringify(ads) !== JSON.stringify(expected)) fail(`extra.ads is ${JSON.stringify(ads)}, expected ${JSON.stringify(expected)}`);
+      if (JSON.stringify(ads) !== JSON.stringify(expected))
+        fail(`extra.ads is ${JSON.stringify(ads)}, expected ${JSON.stringify(expected)}`);
       return `${ads.interstitialUnitId} and ${ads.bannerUnitId}, consent ${ads.consent ? 'gathered first' : 'off'}`;
     },
   },
@@ -427,11 +427,16 @@ const rules = [
     must: "the ads SDK's measurement waits for consent in a build that gathers it, and only there",
     check: ({ metaData }) => {
       const delayed = metaData(delayMeasurement);
-      if (gathersConsent && delayed !== 'true') fail(`${delayMeasurement} is ${delayed ?? 'unset'}: measurement would start before consent`);
+      if (gathersConsent && delayed !== 'true')
+        fail(`${delayMeasurement} is ${delayed ?? 'unset'}: measurement would start before consent`);
       if (!gathersConsent && delayed !== null) {
-        fail(`${delayMeasurement} is ${delayed} in the default build, which gathers no consent (none of the consent test variables is set)`);
+        fail(
+          `${delayMeasurement} is ${delayed} in the default build, which gathers no consent (none of the consent test variables is set)`,
+        );
       }
-      return gathersConsent ? `${delayMeasurement}=true, until the client is initialised after consent` : 'not delayed (no consent to wait for)';
+      return gathersConsent
+        ? `${delayMeasurement}=true, until the client is initialised after consent`
+        : 'not delayed (no consent to wait for)';
     },
   },
   {
@@ -489,14 +494,17 @@ const rules = [
       if (extra.length > 0 || missing.length > 0) {
         fail(
           "merged permissions differ from INTERNET, WRITE_EXTERNAL_STORAGE and the ads client's: " +
-            [extra.length && `unexpected ${extra.join(', ')}`, missing.length && `missing ${missing.join(', ')}`].filter(Boolean).join('; '),
+            [extra.length && `unexpected ${extra.join(', ')}`, missing.length && `missing ${missing.join(', ')}`]
+              .filter(Boolean)
+              .join('; '),
         );
       }
       const conflicts = [...effective].filter(([, merged]) => merged.conflict);
       if (conflicts.length > 0) {
         fail(
-          conflicts.map(([name, merged]) => `${short(name)} has differing maxSdkVersion (${describeBounds(merged.declarations)})`).join('; ') +
-            ', and the app sets no tools:replace="android:maxSdkVersion" to settle it',
+          conflicts
+            .map(([name, merged]) => `${short(name)} has differing maxSdkVersion (${describeBounds(merged.declarations)})`)
+            .join('; ') + ', and the app sets no tools:replace="android:maxSdkVersion" to settle it',
         );
       }
       const listed = [...effective].map(([name, merged]) => `${short(name)}${upTo(merged)}`).sort();
@@ -533,7 +541,9 @@ const rules = [
         return merged !== undefined && !(Number(merged.maxSdkVersion) <= lastLegacyStorageSdk);
       });
       if (above.length > 0) fail(`${above.map(short).join(', ')} would be granted above API ${lastLegacyStorageSdk}`);
-      const overridden = write.declarations.filter(({ source, maxSdkVersion }) => source !== 'the app' && maxSdkVersion !== write.maxSdkVersion);
+      const overridden = write.declarations.filter(
+        ({ source, maxSdkVersion }) => source !== 'the app' && maxSdkVersion !== write.maxSdkVersion,
+      );
       return (
         `${short(downloadPermission)} up to API ${lastLegacyStorageSdk} only, for downloads` +
         (overridden.length > 0 ? ` (over ${describeBounds(overridden)})` : '') +
@@ -544,10 +554,10 @@ const rules = [
   {
     rule: 'share target',
     risk:
-      'Clipvane offered in the share sheet for what it cannot open (files, several items: expo-sharing\'s plugin also writes a ' +
+      "Clipvane offered in the share sheet for what it cannot open (files, several items: expo-sharing's plugin also writes a " +
       'SEND_MULTIPLE filter with no type), a deep link or another filter from a plugin or library, or a permission from the sharing libraries',
     where: `${where.config}, ${where.libraries}`,
-    must: 'the intent filters are the main activity\'s launcher filter and one SEND filter for text/plain, and expo-sharing and expo-clipboard declare no permission',
+    must: "the intent filters are the main activity's launcher filter and one SEND filter for text/plain, and expo-sharing and expo-clipboard declare no permission",
     check: async ({ manifest, activity, permissions, config }) => {
       const main = attr(activity, 'android:name');
       const expected = [
@@ -555,17 +565,32 @@ const rules = [
         `the app activity ${main}: android.intent.action.SEND, android.intent.category.DEFAULT, mimeType=text/plain`,
       ];
       const { libraries } = await permissions();
-      const found = [intentFilters(manifest, 'the app'), ...libraries.map(({ name, manifest: library }) => intentFilters(library, name))].flat();
+      const found = [
+        intentFilters(manifest, 'the app'),
+        ...libraries.map(({ name, manifest: library }) => intentFilters(library, name)),
+      ].flat();
       const extra = found.filter((line) => !expected.includes(line));
       const missing = expected.filter((line) => !found.includes(line));
       if (extra.length > 0 || missing.length > 0) {
-        fail([extra.length && `unexpected: ${extra.join('; ')}`, missing.length && `missing: ${missing.join('; ')}`].filter(Boolean).join('; '));
+        fail(
+          [extra.length && `unexpected: ${extra.join('; ')}`, missing.length && `missing: ${missing.join('; ')}`]
+            .filter(Boolean)
+            .join('; '),
+        );
       }
       const declaring = libraries
         .filter(({ name }) => name === 'expo-sharing' || name === 'expo-clipboard')
         .filter(({ manifest: library }) => usesPermissions(library).length > 0);
-      if (declaring.length > 0) fail(`${declaring.map(({ name }) => name).join(', ')} declare permissions: ${declaring.flatMap(({ manifest: library }) => permissionNames(library, { removed: false })).map(short).join(', ')}`);
-      const scheme = asList(config._internal.modResults.android.strings?.resources?.string).find((entry) => attr(entry, 'name') === 'share_into_scheme')?._;
+      if (declaring.length > 0)
+        fail(
+          `${declaring.map(({ name }) => name).join(', ')} declare permissions: ${declaring
+            .flatMap(({ manifest: library }) => permissionNames(library, { removed: false }))
+            .map(short)
+            .join(', ')}`,
+        );
+      const scheme = asList(config._internal.modResults.android.strings?.resources?.string).find(
+        (entry) => attr(entry, 'name') === 'share_into_scheme',
+      )?._;
       return `${main}: the launcher and SEND text/plain, no other filter in the app or ${libraries.length} libraries; share_into_scheme ${scheme ?? 'unset (no Linking event for a share while the app runs)'}`;
     },
   },
@@ -584,7 +609,7 @@ const rules = [
       );
       if (others.length > 0 && !replaces(application, 'android:allowBackup'))
         fail(`${others.map(({ name }) => name).join(', ')} set android:allowBackup too, and the app sets no tools:replace`);
-      return "android:allowBackup=\"false\": no cloud backup of the sites' cookies and storage";
+      return 'android:allowBackup="false": no cloud backup of the sites\' cookies and storage';
     },
   },
   {
@@ -593,7 +618,8 @@ const rules = [
     where: where.config,
     must: 'the JavaScript engine is Hermes',
     check: ({ properties, config }) => {
-      if (properties.get('hermesEnabled') !== 'true') fail(`gradle.properties has hermesEnabled=${properties.get('hermesEnabled') ?? 'unset'}`);
+      if (properties.get('hermesEnabled') !== 'true')
+        fail(`gradle.properties has hermesEnabled=${properties.get('hermesEnabled') ?? 'unset'}`);
       if (config.jsEngine === 'jsc' || config.android?.jsEngine === 'jsc') fail('the config selects the jsc engine');
       return 'hermesEnabled=true';
     },
@@ -604,7 +630,8 @@ const rules = [
     where: where.config,
     must: 'newArchEnabled=true',
     check: ({ properties }) => {
-      if (properties.get('newArchEnabled') !== 'true') fail(`gradle.properties has newArchEnabled=${properties.get('newArchEnabled') ?? 'unset'}`);
+      if (properties.get('newArchEnabled') !== 'true')
+        fail(`gradle.properties has newArchEnabled=${properties.get('newArchEnabled') ?? 'unset'}`);
       return 'newArchEnabled=true: the saving libraries build their TurboModules';
     },
   },
@@ -649,7 +676,7 @@ const rules = [
     rule: 'no browser preview code',
     risk: "the preview's simulated ads or its iframe shipped to phones",
     where: where.bundle,
-    must: 'no *.web.* source of the app\'s and none of the preview\'s own strings',
+    must: "no *.web.* source of the app's and none of the preview's own strings",
     check: async ({ bundle }) => {
       const { sources, text } = await bundle();
       // The app's own, wherever they are: the seam's (platform/) and the features' (ads/preview/, ...).

@@ -34,12 +34,42 @@ afterEach(() => rmSync(project, { recursive: true, force: true }));
 
 describe('check:android, asked for a store build it cannot make,', () => {
   it.each<[string, string[], string, RegExp]>([
-    ['the production profile and Secret-hidden ids', ['--profile', 'production'], [policy, ...ids.map(secret)].join('\n'), /^FAIL environment: CLIPVANE_ADMOB_APP_ID is hidden in \.env\.local/],
-    ['Secret-hidden ids and no profile', [], ids.map(secret).join('\n'), /^FAIL environment: CLIPVANE_ADMOB_APP_ID is hidden in \.env\.local/],
-    ['the production profile and no ids', ['--profile', 'production'], policy, /^FAIL environment: CLIPVANE_ADMOB_APP_ID is not set, but this is a build of the store profile/],
-    ['the production profile and two ids', ['--profile', 'production'], [policy, ...ids.slice(0, 2)].join('\n'), /^FAIL environment: CLIPVANE_BANNER_UNIT_ID is not set, but this is a build of the store profile/],
-    ['the ids without the privacy policy', [], ids.join('\n'), /^FAIL environment: CLIPVANE_PRIVACY_POLICY_URL is not set, but this is a store build/],
-    ['a profile eas.json does not have', ['--profile', 'store'], ids.join('\n'), /^FAIL environment: --profile takes one of eas.json's build profiles \(preview, production\), not store/],
+    [
+      'the production profile and Secret-hidden ids',
+      ['--profile', 'production'],
+      [policy, ...ids.map(secret)].join('\n'),
+      /^FAIL environment: CLIPVANE_ADMOB_APP_ID is hidden in \.env\.local/,
+    ],
+    [
+      'Secret-hidden ids and no profile',
+      [],
+      ids.map(secret).join('\n'),
+      /^FAIL environment: CLIPVANE_ADMOB_APP_ID is hidden in \.env\.local/,
+    ],
+    [
+      'the production profile and no ids',
+      ['--profile', 'production'],
+      policy,
+      /^FAIL environment: CLIPVANE_ADMOB_APP_ID is not set, but this is a build of the store profile/,
+    ],
+    [
+      'the production profile and two ids',
+      ['--profile', 'production'],
+      [policy, ...ids.slice(0, 2)].join('\n'),
+      /^FAIL environment: CLIPVANE_BANNER_UNIT_ID is not set, but this is a build of the store profile/,
+    ],
+    [
+      'the ids without the privacy policy',
+      [],
+      ids.join('\n'),
+      /^FAIL environment: CLIPVANE_PRIVACY_POLICY_URL is not set, but this is a store build/,
+    ],
+    [
+      'a profile eas.json does not have',
+      ['--profile', 'store'],
+      ids.join('\n'),
+      /^FAIL environment: --profile takes one of eas.json's build profiles \(preview, production\), not store/,
+    ],
   ])('fails at once with %s', (_, args, envLocal, error) => {
     writeFileSync(join(project, '.env.local'), `${envLocal}\n`);
     const { status, stdout, stderr } = spawnSync(process.execPath, [join(project, 'scripts', 'check-android.mjs'), ...args], {

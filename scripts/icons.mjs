@@ -43,7 +43,7 @@ const webModule = join(root, 'platform', 'iconImages.web.ts');
 writeFileSync(
   webModule,
   [
-    '// Written by `npm run icons` from assets/icons/*.svg: the browser preview draws the top bar\'s',
+    "// Written by `npm run icons` from assets/icons/*.svg: the browser preview draws the top bar's",
     '// icons from the bundle itself, so they are there from the first frame, offline too.',
     'export const iconImages: Readonly<Record<string, { uri: string }>> = {',
     ...iconSources.map((source) => {

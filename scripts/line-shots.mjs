@@ -35,7 +35,11 @@ function addFaces(faces) {
 /** The lines, as the app writes them (downloads/pageDownloads.test.ts pins each). */
 const lines = {
   progress: { text: 'Saving clip.mp4…', progress: '42 % of 18 MB', action: 'Cancel' },
-  'progress-long-name': { text: 'Saving A reel with a long caption, saved from the page.mp4…', progress: '3.2 MB · 1 more waiting', action: 'Cancel' },
+  'progress-long-name': {
+    text: 'Saving A reel with a long caption, saved from the page.mp4…',
+    progress: '3.2 MB · 1 more waiting',
+    action: 'Cancel',
+  },
   cancelled: { text: 'Cancelled' },
   failed: { text: 'Could not save clip.mp4', action: 'Retry' },
   'over-free-space': { text: 'Not saved: clip.mp4 needs more than the 10 MB free' },

@@ -76,7 +76,11 @@ describe('a web view message, to the link field', () => {
     ['a report with another token (a frame, another page)', report({ outcome: 'filled', token: 'other' }), 'forged'],
     ['a report without a token', JSON.stringify({ tag: linkFieldTag, outcome: 'filled' }), 'forged'],
     ['a report of an outcome it does not know', report({ outcome: 'done' }), 'forged'],
-    ["another feature's message (the downloads')", JSON.stringify({ tag: 'clipvane-download', token: request.token, type: 'user-agent' }), 'not ours'],
+    [
+      "another feature's message (the downloads')",
+      JSON.stringify({ tag: 'clipvane-download', token: request.token, type: 'user-agent' }),
+      'not ours',
+    ],
     ['a long message, never parsed', report({ outcome: 'filled', padding: 'x'.repeat(maxReportChars) }), 'not ours'],
     ['no JSON', 'filled', 'not ours'],
     ['JSON of no object', 'null', 'not ours'],

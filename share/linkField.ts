@@ -43,7 +43,8 @@ const asScriptData = (value: unknown): string =>
 export function linkFieldScript({ link, host, selector, token }: LinkFieldRequest): string {
   if (token === '') throw new Error('the link field script needs a token');
   const reports = {} as Record<LinkFieldOutcome, string>;
-  for (const outcome of linkFieldOutcomes) reports[outcome] = JSON.stringify({ tag: linkFieldTag, token, outcome } satisfies LinkFieldReport);
+  for (const outcome of linkFieldOutcomes)
+    reports[outcome] = JSON.stringify({ tag: linkFieldTag, token, outcome } satisfies LinkFieldReport);
   const settings: LinkFieldSettings = {
     link,
     host,

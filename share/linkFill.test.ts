@@ -14,7 +14,8 @@ function fillWith(copies = true) {
     return Promise.resolve(copies);
   });
   const logged = captureLog();
-  const report = (outcome: LinkFieldOutcome | string, token = fill.token) => fill.receive(JSON.stringify({ tag: linkFieldTag, token, outcome }));
+  const report = (outcome: LinkFieldOutcome | string, token = fill.token) =>
+    fill.receive(JSON.stringify({ tag: linkFieldTag, token, outcome }));
   // Lets the clipboard's answer arrive.
   const settle = () => Promise.resolve().then(() => undefined);
   return { fill, copied, logged, report, settle };

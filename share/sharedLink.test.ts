@@ -20,7 +20,11 @@ describe('the entry a shared text opens', () => {
       opens(instagram, 'https://www.instagram.com/reel/C4bX9/?igsh=MWQ1ZGU2'),
     ],
     ['an x.com post', 'https://x.com/nasa/status/1789', opens(twitter, 'https://x.com/nasa/status/1789')],
-    ['a twitter.com post on the mobile host', 'https://mobile.twitter.com/nasa/status/1789', opens(twitter, 'https://mobile.twitter.com/nasa/status/1789')],
+    [
+      'a twitter.com post on the mobile host',
+      'https://mobile.twitter.com/nasa/status/1789',
+      opens(twitter, 'https://mobile.twitter.com/nasa/status/1789'),
+    ],
     ['a fb.watch short link', 'Watch: https://fb.watch/qR2x9Lk/', opens(facebook, 'https://fb.watch/qR2x9Lk/')],
     ['a Facebook video on m.facebook.com', 'https://m.facebook.com/watch/?v=1234', opens(facebook, 'https://m.facebook.com/watch/?v=1234')],
     ['a host in capitals, with a port and a final dot', 'HTTPS://X.COM.:443/a', opens(twitter, 'HTTPS://X.COM.:443/a')],
@@ -40,7 +44,7 @@ describe('the entry a shared text opens', () => {
     [
       'with quotes and a closing script tag after it',
       `He said "it's fun" https://x.com/a/status/1?q='"</script><script>alert(1)</script>`,
-      opens(twitter, "https://x.com/a/status/1?q="),
+      opens(twitter, 'https://x.com/a/status/1?q='),
     ],
     // Refused: the host a browser would go to is another one, or the link needs credentials.
     ['a user name and password', 'https://user:secret@x.com/a/status/1', undefined],
@@ -66,7 +70,11 @@ describe('the entry a shared text opens', () => {
   describe(`reads only the first ${sharedTextLimit} characters`, () => {
     const link = 'https://x.com/a/status/1';
     it.each([
-      ['a link just inside, then 100,000 characters', `${'a'.repeat(sharedTextLimit - link.length - 10)} ${link} ${'b'.repeat(100_000)}`, opens(twitter, link)],
+      [
+        'a link just inside, then 100,000 characters',
+        `${'a'.repeat(sharedTextLimit - link.length - 10)} ${link} ${'b'.repeat(100_000)}`,
+        opens(twitter, link),
+      ],
       ['a link ending at the cut, then a space', `${'a'.repeat(sharedTextLimit - link.length - 1)} ${link} tail`, opens(twitter, link)],
       // Its end is unknown: what was read is not the link the text holds.
       ['a link that runs past the cut', `${'a'.repeat(sharedTextLimit - 10)} ${link}`, undefined],
@@ -81,21 +89,53 @@ describe('the entry a shared text opens', () => {
   // app takes, that reading must agree it is http(s), without credentials, at the host chosen.
   it('takes only links whose host a browser agrees is a saved one, without credentials', () => {
     const piece = fc.constantFrom(
-      'https://', 'http://', 'HTTPS://', 'x.com', 'fb.watch', 'instagram.com', 'evil.example', 'www.', '.', '@', ':', '/',
-      '\\', '?', '#', '%2e', 'user', '443', '99999', '(', ')', '[', ']', "'", '"', ' ', '\t', 'javascript:', 'a', '<', '-',
+      'https://',
+      'http://',
+      'HTTPS://',
+      'x.com',
+      'fb.watch',
+      'instagram.com',
+      'evil.example',
+      'www.',
+      '.',
+      '@',
+      ':',
+      '/',
+      '\\',
+      '?',
+      '#',
+      '%2e',
+      'user',
+      '443',
+      '99999',
+      '(',
+      ')',
+      '[',
+      ']',
+      "'",
+      '"',
+      ' ',
+      '\t',
+      'javascript:',
+      'a',
+      '<',
+      '-',
     );
     fc.assert(
-      fc.property(fc.array(piece, { maxLength: 14 }).map((pieces) => pieces.join('')), (text) => {
-        const found = sharedLinkFor(text, channels);
-        if (found === undefined) return;
-        expect(text).toContain(found.link);
-        const url = new URL(found.link);
-        expect(['http:', 'https:']).toContain(url.protocol);
-        expect([url.username, url.password]).toEqual(['', '']);
-        const host = url.hostname.replace(/\.$/, '');
-        expect(linkHost(found.link)).toBe(host);
-        expect(hostIsIn(host, found.channel.hosts)).toBe(true);
-      }),
+      fc.property(
+        fc.array(piece, { maxLength: 14 }).map((pieces) => pieces.join('')),
+        (text) => {
+          const found = sharedLinkFor(text, channels);
+          if (found === undefined) return;
+          expect(text).toContain(found.link);
+          const url = new URL(found.link);
+          expect(['http:', 'https:']).toContain(url.protocol);
+          expect([url.username, url.password]).toEqual(['', '']);
+          const host = url.hostname.replace(/\.$/, '');
+          expect(linkHost(found.link)).toBe(host);
+          expect(hostIsIn(host, found.channel.hosts)).toBe(true);
+        },
+      ),
       { numRuns: 3000 },
     );
   });

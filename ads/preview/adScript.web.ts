@@ -36,8 +36,7 @@ const maxAdDelay = 600_000;
 export function parseAdScript(search: string): { script: AdScript; problems: string[] } {
   const params = new URLSearchParams(search);
   const problems: string[] = [];
-  const reject = (name: string, value: string, expected: string) =>
-    problems.push(`Ignoring ${name}=${value}: expected ${expected}.`);
+  const reject = (name: string, value: string, expected: string) => problems.push(`Ignoring ${name}=${value}: expected ${expected}.`);
   let { interstitial, banner, adDelay, adInit, consent } = defaultAdScript;
 
   const interstitialText = params.get('interstitial');

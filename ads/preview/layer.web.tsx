@@ -195,7 +195,16 @@ function SimulatedConsentForm({ onAnswer }: { onAnswer: () => void }) {
 
 const styles = StyleSheet.create({
   layer: { flex: 1, backgroundColor: 'transparent' },
-  screen: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center', pointerEvents: 'auto' },
+  screen: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    pointerEvents: 'auto',
+  },
   // The network's test interstitial: white, whatever the app's theme.
   interstitial: { backgroundColor: '#ffffff' },
   interstitialText: { color: '#202124', fontSize: 28, fontWeight: '500' },

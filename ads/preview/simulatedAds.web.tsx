@@ -69,7 +69,6 @@ class SimulatedInterstitialAd implements InterstitialAd {
   }
 }
 
-
 let interstitialLoads = 0;
 
 /** One interstitial load, once consent allows it: its scripted outcome after the script's delay. */

@@ -128,7 +128,9 @@ export function pageMain(settings: PageScriptSettings): void {
   const urlOrigin = required(getter<string>(Url.prototype, 'origin'));
   const urlPathname = required(getter<string>(Url.prototype, 'pathname'));
   const urlHref = required(getter<string>(Url.prototype, 'href'));
-  const listen = uncurry(EventTarget.prototype.addEventListener as (type: string, listener: (event: Event) => void, capture: boolean) => void);
+  const listen = uncurry(
+    EventTarget.prototype.addEventListener as (type: string, listener: (event: Event) => void, capture: boolean) => void,
+  );
   const preventDefault = uncurry(Event.prototype.preventDefault);
   const defaultPrevented = required(getter<boolean>(Event.prototype, 'defaultPrevented'));
   const cancelable = required(getter<boolean>(Event.prototype, 'cancelable'));

@@ -19,8 +19,18 @@ describe('web addresses', () => {
 
 describe('the Referer for a file', () => {
   it.each<[string, string, string, string | undefined]>([
-    ['the page without its fragment, to its own origin', 'https://fdown.net/download.php?q=secret#result', 'https://fdown.net/file.mp4', 'https://fdown.net/download.php?q=secret'],
-    ['only the origin, to another', 'https://fdown.net/download.php?q=secret#result', 'https://video.example/clip.mp4', 'https://fdown.net/'],
+    [
+      'the page without its fragment, to its own origin',
+      'https://fdown.net/download.php?q=secret#result',
+      'https://fdown.net/file.mp4',
+      'https://fdown.net/download.php?q=secret',
+    ],
+    [
+      'only the origin, to another',
+      'https://fdown.net/download.php?q=secret#result',
+      'https://video.example/clip.mp4',
+      'https://fdown.net/',
+    ],
     ['nothing from https to http', 'https://fdown.net/download.php', 'http://video.example/clip.mp4', undefined],
     ['only the origin from http to https', 'http://fdown.net/a?b', 'https://video.example/clip.mp4', 'http://fdown.net/'],
   ])('is %s', (_what, from, to, referer) => {

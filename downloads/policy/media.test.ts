@@ -1,14 +1,5 @@
 import { mp4Bytes } from '../../test/downloads';
-import {
-  checkSignature,
-  declaredType,
-  isSavedType,
-  mediaExtensions,
-  mediaType,
-  mediaTypeNames,
-  typeOfBytes,
-  typeOfName,
-} from './media';
+import { checkSignature, declaredType, isSavedType, mediaExtensions, mediaType, mediaTypeNames, typeOfBytes, typeOfName } from './media';
 
 describe('types', () => {
   it.each([

@@ -12,8 +12,7 @@ interface MediaType {
   starts(bytes: Uint8Array): boolean;
 }
 
-const ascii = (bytes: Uint8Array, at: number, text: string) =>
-  [...text].every((char, index) => bytes[at + index] === char.charCodeAt(0));
+const ascii = (bytes: Uint8Array, at: number, text: string) => [...text].every((char, index) => bytes[at + index] === char.charCodeAt(0));
 const prefix =
   (...signature: number[]) =>
   (bytes: Uint8Array) =>
@@ -129,8 +128,7 @@ export function typeOfBytes(declared: string, name: string | null, head: Uint8Ar
 }
 
 /** `video/mp4; codecs=…` → `video/mp4`; anything not a type is ''. */
-export const essence = (contentType: string | null | undefined): string =>
-  (contentType ?? '').split(';')[0].trim().toLowerCase();
+export const essence = (contentType: string | null | undefined): string => (contentType ?? '').split(';')[0].trim().toLowerCase();
 
 /** Whether the app saves files of this content type. */
 export const isSavedType = (contentType: string | null | undefined): boolean => byMime.has(essence(contentType));

@@ -5,7 +5,15 @@ import { readBridgeMessage } from './messages';
 const token = 'k3y';
 const page = 'https://snapsave.app/result';
 const context = { token, mainFrameUrl: 'https://snapsave.app/', sourceUrl: 'https://snapsave.app' };
-const url = { type: 'url', id: '1', url: 'https://cdn.example/v.mp4', name: null, mime: null, reason: 'media-link', activation: false } as const;
+const url = {
+  type: 'url',
+  id: '1',
+  url: 'https://cdn.example/v.mp4',
+  name: null,
+  mime: null,
+  reason: 'media-link',
+  activation: false,
+} as const;
 
 describe('a bridge message', () => {
   it('takes the script’s message from the main frame’s origin', () => {
@@ -30,9 +38,20 @@ describe('a bridge message', () => {
     ['no page load', JSON.stringify({ ...JSON.parse(pageMessage(token, page, url)), load: undefined })],
     ['a request without its activation', JSON.stringify({ ...JSON.parse(pageMessage(token, page, url)), activation: undefined })],
     ['an activation that is not true or false', JSON.stringify({ ...JSON.parse(pageMessage(token, page, url)), activation: 'yes' })],
-    ['an offer without its activation', JSON.stringify({ ...JSON.parse(pageMessage(token, page, { type: 'bytes-offer', id: 'f', name: null, mime: 'video/mp4', size: 9, head: '', activation: true })), activation: undefined })],
+    [
+      'an offer without its activation',
+      JSON.stringify({
+        ...JSON.parse(
+          pageMessage(token, page, { type: 'bytes-offer', id: 'f', name: null, mime: 'video/mp4', size: 9, head: '', activation: true }),
+        ),
+        activation: undefined,
+      }),
+    ],
     ['an empty chunk', pageMessage(token, page, { type: 'bytes-chunk', id: 'f', index: 0, data: '' })],
-    ['a chunk over the chunk size', pageMessage(token, page, { type: 'bytes-chunk', id: 'f', index: 0, data: base64(new Uint8Array(chunkBytes + 3)) })],
+    [
+      'a chunk over the chunk size',
+      pageMessage(token, page, { type: 'bytes-chunk', id: 'f', index: 0, data: base64(new Uint8Array(chunkBytes + 3)) }),
+    ],
     ['a wrong token', pageMessage('guess', page, url)],
     ['no token', JSON.stringify({ ...JSON.parse(pageMessage(token, page, url)), token: undefined })],
     ['an ad’s iframe', pageMessage(token, page, url), { sourceUrl: 'https://ads.example' }],
@@ -44,8 +63,22 @@ describe('a bridge message', () => {
     ['a javascript: address', pageMessage(token, page, { ...url, url: 'javascript:alert(1)' })],
     ['an unknown reason', JSON.stringify({ ...JSON.parse(pageMessage(token, page, url)), reason: 'because' })],
     ['an unknown type', pageMessage(token, page, { type: 'run', id: '1' } as never)],
-    ['a negative size', pageMessage(token, page, { type: 'bytes-offer', id: 'f', name: null, mime: 'video/mp4', size: -1, head: '', activation: true })],
-    ['a head longer than the format allows', pageMessage(token, page, { type: 'bytes-offer', id: 'f', name: null, mime: 'video/mp4', size: 9, head: base64(mp4Bytes(65)), activation: true })],
+    [
+      'a negative size',
+      pageMessage(token, page, { type: 'bytes-offer', id: 'f', name: null, mime: 'video/mp4', size: -1, head: '', activation: true }),
+    ],
+    [
+      'a head longer than the format allows',
+      pageMessage(token, page, {
+        type: 'bytes-offer',
+        id: 'f',
+        name: null,
+        mime: 'video/mp4',
+        size: 9,
+        head: base64(mp4Bytes(65)),
+        activation: true,
+      }),
+    ],
     ['a chunk that is not base64', pageMessage(token, page, { type: 'bytes-chunk', id: 'f', index: 0, data: '<b>not base64</b>' })],
     ['a user agent with a line break', pageMessage(token, page, { type: 'user-agent', userAgent: 'x\r\nCookie: a=b' })],
   ])('drops %s', (_what, data, change = {}) => {
@@ -54,13 +87,27 @@ describe('a bridge message', () => {
 
   it('reads a message into a request of its own fields, with the bytes the app checks decoded', () => {
     const head = mp4Bytes(64);
-    const offer = { type: 'bytes-offer', id: 'f', name: 'a.mp4', mime: 'video/mp4', size: 900, head: base64(head), activation: true } as const;
+    const offer = {
+      type: 'bytes-offer',
+      id: 'f',
+      name: 'a.mp4',
+      mime: 'video/mp4',
+      size: 900,
+      head: base64(head),
+      activation: true,
+    } as const;
     const forged = JSON.stringify({ ...JSON.parse(pageMessage(token, page, offer)), run: 'alert(1)' });
     expect(readBridgeMessage(forged, context)).toEqual({ ...offer, load: 'load-1', page, head });
 
     const data = mp4Bytes(chunkBytes);
     const chunk = { type: 'bytes-chunk', id: 'f', index: 0, data: base64(data) } as const;
-    expect(readBridgeMessage(pageMessage(token, page, chunk), context)).toEqual({ ...chunk, load: 'load-1', page, length: chunkBytes, start: head });
+    expect(readBridgeMessage(pageMessage(token, page, chunk), context)).toEqual({
+      ...chunk,
+      load: 'load-1',
+      page,
+      length: chunkBytes,
+      start: head,
+    });
   });
 
   it('takes a whole chunk', () => {

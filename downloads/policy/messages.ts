@@ -31,10 +31,17 @@ type Read<M> = M extends { type: 'bytes-offer' }
     : M;
 
 /** A page's message read: what the rest of the app takes from the bridge, and nothing else. */
-export type PageRequest = PageMessage extends infer M ? (M extends unknown ? Read<Omit<M, Exclude<keyof Envelope, 'load' | 'page'>>> : never) : never;
+export type PageRequest = PageMessage extends infer M
+  ? M extends unknown
+    ? Read<Omit<M, Exclude<keyof Envelope, 'load' | 'page'>>>
+    : never
+  : never;
 
 type From = Pick<Envelope, 'load' | 'page'>;
-type Reader<T extends PageRequest['type']> = (message: Record<string, unknown>, from: From) => Extract<PageRequest, { type: T }> | undefined;
+type Reader<T extends PageRequest['type']> = (
+  message: Record<string, unknown>,
+  from: From,
+) => Extract<PageRequest, { type: T }> | undefined;
 
 const isText = (value: unknown): value is string => typeof value === 'string';
 const isCount = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
@@ -45,8 +52,7 @@ const isName = (value: unknown): value is string | null => value === null || (is
 const isReason = (value: unknown): value is UrlReason => urlReasons.includes(value as never);
 
 /** The number of bytes a base64 text holds, without decoding it. */
-export const base64Bytes = (text: string): number =>
-  (text.length / 4) * 3 - (text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0);
+export const base64Bytes = (text: string): number => (text.length / 4) * 3 - (text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0);
 
 /** Decodes base64 (the bridge's chunks) into bytes. */
 export function decodeBase64(text: string): Uint8Array {
@@ -67,7 +73,8 @@ const readers: { [T in PageRequest['type']]: Reader<T> } = {
     isText(id) && isWebAddress(url) && isName(name) && isName(mime) && isReason(reason) && isFlag(activation)
       ? { ...from, type: 'url', id, url, name, mime, reason, activation }
       : undefined,
-  'media-document': ({ url, mime }, from) => (isWebAddress(url) && isText(mime) ? { ...from, type: 'media-document', url, mime } : undefined),
+  'media-document': ({ url, mime }, from) =>
+    isWebAddress(url) && isText(mime) ? { ...from, type: 'media-document', url, mime } : undefined,
   'bytes-offer': ({ id, name, mime, size, head, activation }, from) =>
     isText(id) && isName(name) && isText(mime) && isCount(size) && isBase64(head) && base64Bytes(head) <= headBytes && isFlag(activation)
       ? { ...from, type: 'bytes-offer', id, name, mime, size, head: decodeBase64(head), activation }

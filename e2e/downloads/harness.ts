@@ -108,7 +108,8 @@ export async function openService(page: Page, service: string, options: BridgeOp
       };
       received.set(message.id, entry);
       const choice = answer(message);
-      if (choice !== 'hold') await reply({ ...app, type: choice, id: message.id, ...(choice === 'cancel' ? { reason: 'refused' } : {}) } as AppMessage);
+      if (choice !== 'hold')
+        await reply({ ...app, type: choice, id: message.id, ...(choice === 'cancel' ? { reason: 'refused' } : {}) } as AppMessage);
     } else if (message.type === 'bytes-chunk') {
       received.get(message.id)?.chunks.push(message);
       if (options.ackDelay === 'manual') return;
@@ -188,10 +189,15 @@ export async function openService(page: Page, service: string, options: BridgeOp
     async next<T extends PageMessage['type']>(type: T, match: (message: Extract<PageMessage, { type: T }>) => boolean = () => true) {
       let found: Extract<PageMessage, { type: T }> | undefined;
       await expect
-        .poll(() => {
-          found = fromPage().find((message): message is Extract<PageMessage, { type: T }> => message.type === type && match(message as never));
-          return found !== undefined;
-        }, { message: `a ${type} message` })
+        .poll(
+          () => {
+            found = fromPage().find(
+              (message): message is Extract<PageMessage, { type: T }> => message.type === type && match(message as never),
+            );
+            return found !== undefined;
+          },
+          { message: `a ${type} message` },
+        )
         .toBe(true);
       return found!;
     },

@@ -22,5 +22,12 @@ export function buildEnvironment(root, systemEnv = process.env) {
       : kind === 'consent test'
         ? `no publisher id is set, and the consent test set-up is (${describe(given(consentTestVariables))})`
         : `none of ${[...idVariables, ...consentTestVariables].join(', ')} is set`;
-  return { kind, settings, appId, ads, privacyPolicyUrl, summary: `${why}; read the environment and ${files.length > 0 ? files.join(', ') : 'no .env file'}` };
+  return {
+    kind,
+    settings,
+    appId,
+    ads,
+    privacyPolicyUrl,
+    summary: `${why}; read the environment and ${files.length > 0 ? files.join(', ') : 'no .env file'}`,
+  };
 }

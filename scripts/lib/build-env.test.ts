@@ -42,9 +42,27 @@ function environmentOf(files: Record<string, string>, shell: Record<string, stri
 
 describe('the build check:android checks', () => {
   it.each<[string, Record<string, string>, Record<string, string>, string, RegExp]>([
-    ['only the committed .env: the default build', { '.env': committed }, {}, 'default', /none of CLIPVANE_ADMOB_APP_ID.*is set; read the environment and \.env$/],
-    ['the ids in .env.local: the store build', { '.env': committed, '.env.local': ids }, {}, 'store', /CLIPVANE_BANNER_UNIT_ID from the \.env files.*\.env\.local, \.env$/],
-    ['the ids from the shell', { '.env': committed }, Object.fromEntries(ids.split('\n').map((line) => line.split('='))), 'store', /CLIPVANE_ADMOB_APP_ID from the environment/],
+    [
+      'only the committed .env: the default build',
+      { '.env': committed },
+      {},
+      'default',
+      /none of CLIPVANE_ADMOB_APP_ID.*is set; read the environment and \.env$/,
+    ],
+    [
+      'the ids in .env.local: the store build',
+      { '.env': committed, '.env.local': ids },
+      {},
+      'store',
+      /CLIPVANE_BANNER_UNIT_ID from the \.env files.*\.env\.local, \.env$/,
+    ],
+    [
+      'the ids from the shell',
+      { '.env': committed },
+      Object.fromEntries(ids.split('\n').map((line) => line.split('='))),
+      'store',
+      /CLIPVANE_ADMOB_APP_ID from the environment/,
+    ],
     [
       "the ids and the store profile's marker",
       { '.env.local': ids },
@@ -52,7 +70,13 @@ describe('the build check:android checks', () => {
       'store',
       /^CLIPVANE_BUILD=store asks for a store build \(eas\.json's production profile\), with CLIPVANE_ADMOB_APP_ID from the \.env files/,
     ],
-    ['the store profile on EAS', { '.env.local': ids }, { EAS_BUILD_PROFILE: 'production' }, 'store', /^this is a build of the store profile \(EAS_BUILD_PROFILE=production\)/],
+    [
+      'the store profile on EAS',
+      { '.env.local': ids },
+      { EAS_BUILD_PROFILE: 'production' },
+      'store',
+      /^this is a build of the store profile \(EAS_BUILD_PROFILE=production\)/,
+    ],
     [
       'a privacy policy without ids: the default build',
       { '.env.local': 'CLIPVANE_PRIVACY_POLICY_URL=https://publisher.example/privacy' },
@@ -67,7 +91,13 @@ describe('the build check:android checks', () => {
       'consent test',
       /no publisher id is set, and the consent test set-up is \(CLIPVANE_CONSENT_DEBUG_GEOGRAPHY from the environment, CLIPVANE_CONSENT_TEST_DEVICES/,
     ],
-    ['the debug geography in .env.local', { '.env.local': 'CLIPVANE_CONSENT_DEBUG_GEOGRAPHY=EEA' }, {}, 'consent test', /DEBUG_GEOGRAPHY from the \.env files/],
+    [
+      'the debug geography in .env.local',
+      { '.env.local': 'CLIPVANE_CONSENT_DEBUG_GEOGRAPHY=EEA' },
+      {},
+      'consent test',
+      /DEBUG_GEOGRAPHY from the \.env files/,
+    ],
   ])('%s', (_, files, shell, kind, summary) => {
     const environment = environmentOf(files, shell);
     expect(environment.kind).toBe(kind);
@@ -88,8 +118,16 @@ describe('the build check:android checks', () => {
 
   // Such a file gives the prebuild (development) and the bundle (production) two different builds.
   it.each([
-    ['.env.production', 'CLIPVANE_ADMOB_APP_ID', /^CLIPVANE_ADMOB_APP_ID is set in \.env\.production, read by the release bundle's expo export but not by expo prebuild/],
-    ['.env.development', 'CLIPVANE_ADMOB_APP_ID', /^CLIPVANE_ADMOB_APP_ID is set in \.env\.development, read by expo prebuild and expo config but not by the release bundle/],
+    [
+      '.env.production',
+      'CLIPVANE_ADMOB_APP_ID',
+      /^CLIPVANE_ADMOB_APP_ID is set in \.env\.production, read by the release bundle's expo export but not by expo prebuild/,
+    ],
+    [
+      '.env.development',
+      'CLIPVANE_ADMOB_APP_ID',
+      /^CLIPVANE_ADMOB_APP_ID is set in \.env\.development, read by expo prebuild and expo config but not by the release bundle/,
+    ],
     ['.env.development.local', 'EAS_BUILD_PROFILE', /^EAS_BUILD_PROFILE is set in \.env\.development\.local, read by expo prebuild/],
   ])('refuses a variable in %s, which only some steps read', (file, variable, error) => {
     const text = variable === 'EAS_BUILD_PROFILE' ? 'EAS_BUILD_PROFILE=production' : ids;
@@ -100,16 +138,36 @@ describe('the build check:android checks', () => {
 // A build that asks for the store never becomes another one.
 describe('the store build check:android never falls back from', () => {
   it.each<[string, Record<string, string>, Record<string, string>, RegExp]>([
-    ['Secret ids pulled into .env.local', { '.env': committed, '.env.local': hiddenIds }, {}, /^CLIPVANE_ADMOB_APP_ID is hidden in \.env\.local \("# CLIPVANE_ADMOB_APP_ID=\*\*\*\*\* \(secret\)"\)/],
+    [
+      'Secret ids pulled into .env.local',
+      { '.env': committed, '.env.local': hiddenIds },
+      {},
+      /^CLIPVANE_ADMOB_APP_ID is hidden in \.env\.local \("# CLIPVANE_ADMOB_APP_ID=\*\*\*\*\* \(secret\)"\)/,
+    ],
     [
       'Secret ids beside the other variables, with the store profile',
       { '.env.local': `CLIPVANE_PRIVACY_POLICY_URL=https://publisher.example/privacy\n${hiddenIds}\n` },
       { EAS_BUILD_PROFILE: 'production' },
       /^CLIPVANE_ADMOB_APP_ID is hidden in \.env\.local/,
     ],
-    ['the store profile without ids', { '.env': committed }, { EAS_BUILD_PROFILE: 'production' }, /^CLIPVANE_ADMOB_APP_ID is not set, but this is a build of the store profile/],
-    ["the store profile's marker without ids", {}, { CLIPVANE_BUILD: 'store' }, /^CLIPVANE_ADMOB_APP_ID is not set, but CLIPVANE_BUILD=store asks for a store build/],
-    ['the ids without a privacy policy', { '.env.local': ids.replace(/^CLIPVANE_PRIVACY_POLICY_URL=.*$/m, '') }, {}, /^CLIPVANE_PRIVACY_POLICY_URL is not set, but this is a store build/],
+    [
+      'the store profile without ids',
+      { '.env': committed },
+      { EAS_BUILD_PROFILE: 'production' },
+      /^CLIPVANE_ADMOB_APP_ID is not set, but this is a build of the store profile/,
+    ],
+    [
+      "the store profile's marker without ids",
+      {},
+      { CLIPVANE_BUILD: 'store' },
+      /^CLIPVANE_ADMOB_APP_ID is not set, but CLIPVANE_BUILD=store asks for a store build/,
+    ],
+    [
+      'the ids without a privacy policy',
+      { '.env.local': ids.replace(/^CLIPVANE_PRIVACY_POLICY_URL=.*$/m, '') },
+      {},
+      /^CLIPVANE_PRIVACY_POLICY_URL is not set, but this is a store build/,
+    ],
   ])('%s', (_, files, shell, error) => {
     expect(environmentOf(files, shell).error).toMatch(error);
   });

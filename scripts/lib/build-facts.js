@@ -126,7 +126,10 @@ const read = (env, name) => {
 function storeRequest(env) {
   const marker = read(env, storeMarker.name);
   if (marker !== undefined && marker !== storeMarker.value) {
-    throw new PublisherSettingError(storeMarker.name, `is ${quote(marker)}; the only value it takes is ${storeMarker.value} (eas.json's ${storeProfile} profile sets it).`);
+    throw new PublisherSettingError(
+      storeMarker.name,
+      `is ${quote(marker)}; the only value it takes is ${storeMarker.value} (eas.json's ${storeProfile} profile sets it).`,
+    );
   }
   if (read(env, 'EAS_BUILD_PROFILE') === storeProfile) return `this is a build of the store profile (EAS_BUILD_PROFILE=${storeProfile})`;
   if (marker !== undefined) return `${storeMarker.name}=${storeMarker.value} asks for a store build (eas.json's ${storeProfile} profile)`;
@@ -136,7 +139,10 @@ function storeRequest(env) {
 /** The privacy policy's address, refused unless it is a public https address. */
 function privacyPolicyUrl(text) {
   const refuse = (why) => {
-    throw new PublisherSettingError(privacyPolicyVariable, `is ${quote(text)}, which ${why}.\nGive the https address of your privacy policy, as in the Play Console.`);
+    throw new PublisherSettingError(
+      privacyPolicyVariable,
+      `is ${quote(text)}, which ${why}.\nGive the https address of your privacy policy, as in the Play Console.`,
+    );
   };
   let url;
   try {
@@ -231,7 +237,10 @@ function publisherSettings(env) {
   if (geographyText !== undefined) {
     consentDebugGeography = consentDebugGeographies.find((name) => name === geographyText);
     if (consentDebugGeography === undefined) {
-      throw new PublisherSettingError(geographyVariable, `is ${quote(geographyText)}, expected one of ${consentDebugGeographies.join(', ')}.`);
+      throw new PublisherSettingError(
+        geographyVariable,
+        `is ${quote(geographyText)}, expected one of ${consentDebugGeographies.join(', ')}.`,
+      );
     }
   }
   let consentTestDevices;

@@ -14,8 +14,7 @@ const root = join(__dirname, '..', '..');
 it('reads the entries the app builds, in display order, in a Node process of its own', () => {
   const module = pathToFileURL(join(__dirname, 'catalogue.mjs')).href;
   const script =
-    `import { appChannels } from ${JSON.stringify(module)};\n` +
-    `console.log(JSON.stringify(await appChannels(${JSON.stringify(root)})));`;
+    `import { appChannels } from ${JSON.stringify(module)};\n` + `console.log(JSON.stringify(await appChannels(${JSON.stringify(root)})));`;
   const { stdout, stderr, status } = spawnSync(process.execPath, ['--input-type=module', '-e', script], { encoding: 'utf8' });
   expect({ status, stderr }).toEqual({ status: 0, stderr: '' });
   expect(JSON.parse(stdout)).toEqual(buildChannels().map((channel) => ({ ...channel })));

@@ -45,12 +45,23 @@ function ask(call: string): string {
 }
 
 describe('the browser behind the name PATH gives', () => {
-
   it.each<[string, Files, string]>([
-    ['a launcher script: the program it starts, from the second lib folder', { 'bin/chromium': launcher, 'lib64/chromium/chromium': program }, '<root>/lib64/chromium/chromium'],
+    [
+      'a launcher script: the program it starts, from the second lib folder',
+      { 'bin/chromium': launcher, 'lib64/chromium/chromium': program },
+      '<root>/lib64/chromium/chromium',
+    ],
     ['a launcher script with nothing behind it: the script', { 'bin/chromium': launcher }, '<root>/bin/chromium'],
-    ['a launcher script over another script: the one PATH gave', { 'bin/chromium': launcher, 'lib/chromium/chromium': launcher }, '<root>/bin/chromium'],
-    ['a launcher script over a file that cannot run: the script', { 'bin/chromium': launcher, 'lib/chromium/chromium': readOnly }, '<root>/bin/chromium'],
+    [
+      'a launcher script over another script: the one PATH gave',
+      { 'bin/chromium': launcher, 'lib/chromium/chromium': launcher },
+      '<root>/bin/chromium',
+    ],
+    [
+      'a launcher script over a file that cannot run: the script',
+      { 'bin/chromium': launcher, 'lib/chromium/chromium': readOnly },
+      '<root>/bin/chromium',
+    ],
     ['the program itself: as it is', { 'bin/chromium': program, 'lib/chromium/chromium': program }, '<root>/bin/chromium'],
   ])('%s', (_, files, expected) => {
     tree(files);
@@ -62,10 +73,30 @@ describe('the chromium launched', () => {
   const pathOf = (...dirs: string[]) => JSON.stringify({ PATH: dirs.map((dir) => `<root>/${dir}`).join(':') });
 
   it.each<[string, Files, string, string]>([
-    ['the first name found, whichever PATH folder holds it', { 'a/chromium-browser': program, 'b/chromium': program }, pathOf('a', 'b'), '<root>/b/chromium'],
-    ['a file that cannot run is passed over', { 'a/chromium': readOnly, 'b/chromium-browser': program }, pathOf('a', 'b'), '<root>/b/chromium-browser'],
-    ['CHROMIUM_PATH over PATH', { 'a/chromium': program }, JSON.stringify({ PATH: '<root>/a', CHROMIUM_PATH: '/opt/own/chrome' }), '/opt/own/chrome'],
-    ['none on PATH: what to install', {}, pathOf('a'), 'error: No chromium on PATH: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH'],
+    [
+      'the first name found, whichever PATH folder holds it',
+      { 'a/chromium-browser': program, 'b/chromium': program },
+      pathOf('a', 'b'),
+      '<root>/b/chromium',
+    ],
+    [
+      'a file that cannot run is passed over',
+      { 'a/chromium': readOnly, 'b/chromium-browser': program },
+      pathOf('a', 'b'),
+      '<root>/b/chromium-browser',
+    ],
+    [
+      'CHROMIUM_PATH over PATH',
+      { 'a/chromium': program },
+      JSON.stringify({ PATH: '<root>/a', CHROMIUM_PATH: '/opt/own/chrome' }),
+      '/opt/own/chrome',
+    ],
+    [
+      'none on PATH: what to install',
+      {},
+      pathOf('a'),
+      'error: No chromium on PATH: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH',
+    ],
   ])('%s', (_, files, env, expected) => {
     tree(files);
     expect(ask(`chromium.chromiumPath(${env})`)).toBe(expected);

@@ -54,7 +54,15 @@ const isShareIntent = ({ action, type }: ActivityIntent) => type !== null && (ac
 const webUrl = /^(https?:\/\/)?[^\s/?#]+\.[a-z]{2,}([/?#]\S*)?$/i;
 
 const fileShareType = (type: string): SharePayload['shareType'] =>
-  type.startsWith('image/') ? 'image' : type.startsWith('video/') ? 'video' : type.startsWith('audio/') ? 'audio' : type.startsWith('text/') ? 'text' : 'file';
+  type.startsWith('image/')
+    ? 'image'
+    : type.startsWith('video/')
+      ? 'video'
+      : type.startsWith('audio/')
+        ? 'audio'
+        : type.startsWith('text/')
+          ? 'text'
+          : 'file';
 
 function parse(intent: ActivityIntent): SharePayload[] {
   if (intent.type === null || intent.action !== send) return [];

@@ -181,9 +181,7 @@ function nativeError(code: string, message: string): Error {
   return Object.assign(new Error(message), { code, userInfo: { code, message } });
 }
 
-const adapterStatuses: AdapterStatus[] = [
-  { name: 'com.google.android.gms.ads.MobileAds', description: 'Ready', state: 1 },
-];
+const adapterStatuses: AdapterStatus[] = [{ name: 'com.google.android.gms.ads.MobileAds', description: 'Ready', state: 1 }];
 
 export const nativeAds = {
   /** Every call into native that matters to the ads' order, as `module.method(argument)`. */
@@ -235,8 +233,7 @@ const appModule: AppModule = {
   eventsGetListeners: () => Promise.resolve({ events: Object.fromEntries(listening) }),
   eventsPing: (eventName, eventBody) => Promise.resolve({ eventName, eventBody }),
   eventsAddListener: (eventName) => void listening.set(eventName, (listening.get(eventName) ?? 0) + 1),
-  eventsRemoveListener: (eventName, all) =>
-    void listening.set(eventName, all ? 0 : Math.max(0, (listening.get(eventName) ?? 0) - 1)),
+  eventsRemoveListener: (eventName, all) => void listening.set(eventName, all ? 0 : Math.max(0, (listening.get(eventName) ?? 0) - 1)),
   addListener: () => {},
   removeListeners: () => {},
   metaGetAll: () => Promise.resolve({}),
@@ -292,9 +289,7 @@ const interstitialModule: InterstitialModule = {
     ad.calls.push('show');
     if (ad.showAnswer === 'throw') throw new Error('Exception in HostFunction: interstitialShow');
     if (ad.showAnswer === 'reject') {
-      return Promise.reject(
-        Object.assign(new Error('Ad attempted to show but was not ready.'), { code: 'not-ready' }),
-      );
+      return Promise.reject(Object.assign(new Error('Ad attempted to show but was not ready.'), { code: 'not-ready' }));
     }
     return Promise.resolve();
   },
@@ -346,8 +341,7 @@ const bannerCommands = { load: () => {}, recordManualImpression: () => {} };
 // lets the factories use the stand-ins above by name. The package exports no deep paths, so its
 // files are named from its folder.
 const specs = `${dirname(require.resolve('react-native-google-mobile-ads/package.json'))}/src/specs`;
-const standIn = (path: string, module: object) =>
-  jest.doMock(`${specs}/${path}`, () => ({ __esModule: true, ...module }));
+const standIn = (path: string, module: object) => jest.doMock(`${specs}/${path}`, () => ({ __esModule: true, ...module }));
 
 standIn('modules/NativeAppModule', { default: appModule });
 standIn('modules/NativeGoogleMobileAdsModule', { default: mobileAdsModule });
@@ -380,9 +374,7 @@ const consentModule: ConsentModule.Spec = {
   // Without an activity the update is refused before the SDK is asked, so it counts as not requested.
   requestInfoUpdate: (options) =>
     consent(`requestInfoUpdate(${JSON.stringify(options ?? {})})`, () =>
-      withActivity('Attempted to request a consent info update but the current Activity was null.', () =>
-        nativeAds.consent.update(),
-      ),
+      withActivity('Attempted to request a consent info update but the current Activity was null.', () => nativeAds.consent.update()),
     ),
   loadAndShowConsentFormIfRequired: () =>
     consent('loadAndShowConsentFormIfRequired()', () =>

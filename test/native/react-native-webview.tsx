@@ -112,9 +112,7 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
 }));
 
 type NativeEventName = {
-  [Name in keyof NativeProps]-?: NonNullable<NativeProps[Name]> extends (event: NativeSyntheticEvent<infer _>) => unknown
-    ? Name
-    : never;
+  [Name in keyof NativeProps]-?: NonNullable<NativeProps[Name]> extends (event: NativeSyntheticEvent<infer _>) => unknown ? Name : never;
 }[keyof NativeProps];
 
 /** The payload the native side sends with event `Name`. */

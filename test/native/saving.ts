@@ -193,7 +193,13 @@ const uriPath = (fileUri: string) => {
 const nameTooLong = (path: string) => new TextEncoder().encode(path.slice(path.lastIndexOf('/') + 1)).length > 255;
 
 // ReactNativeBlobUtilReq.java, the DownloadManager branch of run() and its completion receiver.
-function enqueueDownload(options: ReactNativeBlobUtilConfig, taskId: string, url: string, given: Record<string, string>, callback: BlobCallback) {
+function enqueueDownload(
+  options: ReactNativeBlobUtilConfig,
+  taskId: string,
+  url: string,
+  given: Record<string, string>,
+  callback: BlobCallback,
+) {
   const downloads = options.addAndroidDownloads!;
   const headers = { ...given };
   const { protocol, host } = new URL(url);
@@ -203,7 +209,11 @@ function enqueueDownload(options: ReactNativeBlobUtilConfig, taskId: string, url
   if (downloads.path !== undefined) destination = { fileUri: `file://${downloads.path}` };
   if (sdk.level >= 29 && downloads.storeInDownloads) destination = { publicDownloads: downloads.title ?? 'download' };
   const writes =
-    typeof destination !== 'object' ? undefined : 'fileUri' in destination ? uriPath(destination.fileUri) : `${publicDownloads}/${destination.publicDownloads}`;
+    typeof destination !== 'object'
+      ? undefined
+      : 'fileUri' in destination
+        ? uriPath(destination.fileUri)
+        : `${publicDownloads}/${destination.publicDownloads}`;
   // AOSP DownloadThread: every hop of a redirect gets the request's headers again, Cookie included.
   const sent = [{ url, headers }];
   for (let next = mockPhone.redirects.get(url); next !== undefined && sent.length < 7; next = mockPhone.redirects.get(next)) {
@@ -226,7 +236,8 @@ function enqueueDownload(options: ReactNativeBlobUtilConfig, taskId: string, url
       return mockPhone.removedDownloads.has(id);
     },
     progress(written, total) {
-      if (done || mockPhone.removedDownloads.has(id)) throw new Error('DownloadManager reports no progress of a finished or removed download');
+      if (done || mockPhone.removedDownloads.has(id))
+        throw new Error('DownloadManager reports no progress of a finished or removed download');
       // ReactNativeBlobUtilReq's QUERY handler: getInt for the bytes so far, getLong for the total,
       // and ReactNativeBlobUtilProgressConfig.shouldReport: an interval since the last report, or the end.
       const report = mockPhone.progressReports.get(taskId);
@@ -297,7 +308,10 @@ const blobUtil = {
   fetchBlobForm: (...args: unknown[]) => (args[args.length - 1] as BlobCallback)('this stand-in sends no forms', null, null),
   // ReactNativeBlobUtilImpl.actionViewIntent: a FileProvider URI for a path, a content URI as is.
   actionViewIntent: async (path: string, mime: string) => {
-    mockPhone.viewed.push([path.startsWith('content://') ? path : `content://app.clipvane.provider/external_files${path.slice('/storage/emulated/0'.length)}`, mime]);
+    mockPhone.viewed.push([
+      path.startsWith('content://') ? path : `content://app.clipvane.provider/external_files${path.slice('/storage/emulated/0'.length)}`,
+      mime,
+    ]);
   },
   addListener: () => {},
   removeListeners: () => {},
