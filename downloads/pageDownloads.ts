@@ -404,8 +404,7 @@ export class PageDownloads {
       job.download = downloadAddress(file.url, { name, mime: file.mime }, file.headers, (received, total) =>
         this._arrived(job, name, received, total, free),
       );
-      const saved = await job.download.saved;
-      if (!job.over) this._saved(job, saved);
+      this._saved(job, await job.download.saved);
     } catch (error) {
       // The permission, or DownloadManager: the same file can be asked for again.
       if (job.over) return;
@@ -539,7 +538,7 @@ export class PageDownloads {
       if (refused !== undefined) this._tell(refused);
     } catch (error) {
       const retry = { label: 'Retry', run: () => void this._saveAddress({ ...request, asked: true }, true) };
-      this._tellNotice(this._line(failure(undefined, error), error instanceof Refusal ? undefined : retry));
+      this._tell(failure(undefined, error), error instanceof Refusal ? undefined : retry);
     }
   }
 
