@@ -17,8 +17,8 @@ export interface Line {
 }
 
 /**
- * Below this many dp of unscaled text across the window (320 dp from 110 % font size, most
- * phones from 130 %) the action goes under the words, which then have the line's whole width.
+ * Below this many dp of unscaled text across the window (a 320 dp window from 110 % font size, a
+ * 412 dp phone from 150 %) the action goes under the words, which then have the line's whole width.
  */
 export const stackBelowWidth = 300;
 

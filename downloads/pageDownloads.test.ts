@@ -1053,7 +1053,8 @@ describe('a save to follow, stop and try again', () => {
         await tapVideo(context);
         await later(context, mib, 5 * mib);
         await context.press('Cancel');
-        manager().lateProgress(1.5 * mib, 5 * mib);
+        // Even one that would be over the cap.
+        manager().lateProgress(sizeCap + 1, -1);
         await settle();
       },
       lines: ['Saving clip.mp4… | 0 % of 5.0 MB | Cancel', 'Saving clip.mp4… | 20 % of 5.0 MB | Cancel', 'Cancelled'],
@@ -1087,7 +1088,7 @@ describe('a save to follow, stop and try again', () => {
         await context.press('Retry');
         manager().complete('successful');
         await settle();
-        phone().downloads[0].lateProgress(mib, 5 * mib);
+        phone().downloads[0].lateProgress(sizeCap + 1, -1);
         await settle();
       },
       lines: [
@@ -1179,6 +1180,7 @@ describe('a save to follow, stop and try again', () => {
         offer(context);
         await settle();
         context.downloads.navigated('https://fdown.net/download.php?q=reel&step=2');
+        expect(context.notice()).toBe('Saving merged.mp4…');
         await sendRest(context);
       },
       lines: [
@@ -1200,7 +1202,7 @@ describe('a save to follow, stop and try again', () => {
         chunk(context, 0, 'f', small);
         await settle();
         context.send({ type: 'bytes-end', id: 'f', chunks: 1 });
-        chunk(context, 1, 'f', small);
+        context.send({ type: 'bytes-chunk', id: 'f', index: 1, data: base64(small.subarray(0, 12)) });
         context.send({ type: 'user-agent', userAgent }, { load: 'load-2' });
         await settle();
       },
@@ -1321,6 +1323,30 @@ describe('a save to follow, stop and try again', () => {
       'Saving clip.mp4… | 0 % of 5.0 MB | Cancel',
     ]);
     expect(context.answers().map(({ type }) => type)).toEqual(['accept', 'ack']);
+    expect(manager().removed).toBe(false);
+  });
+
+  it('lets the Cancel of a file that failed change nothing once another is saved', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    serve({ [video]: { headers: mp4 } });
+    const context = openPage();
+    await tapVideo(context);
+    const cancelFirst = context.downloads.getSnapshot().notice!.action!;
+    manager().complete('failed');
+    await settle();
+    context.touch();
+    context.send({ type: 'url', id: '2', url: video, name: 'second.mp4', mime: null, reason: 'download-attribute' });
+    await settle();
+    cancelFirst.run();
+    await settle();
+    manager().complete('successful');
+    await settle();
+    expect(context.lines()).toEqual([
+      'Saving clip.mp4… | 0 % of 5.0 MB | Cancel',
+      'Could not save clip.mp4 | Retry',
+      'Saving second.mp4… | 0 % of 5.0 MB | Cancel',
+      'Saved to Downloads | Open',
+    ]);
     expect(manager().removed).toBe(false);
   });
 
@@ -1474,6 +1500,24 @@ describe('one file at a time', () => {
       'Saved to Downloads | Open',
     ]);
     expect(phone().mediaStoreDownloads.get('merged.mp4')).toEqual(small);
+  });
+
+  it('drops bytes waiting their turn when their page goes on to another document', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    serve({ [video]: { headers: mp4 } });
+    const context = openPage();
+    context.touch();
+    context.send({ type: 'url', id: '1', url: video, name: null, mime: null, reason: 'media-link' });
+    await settle();
+    context.touch();
+    context.send({ type: 'bytes-offer', id: 'f', name: 'merged.mp4', mime: 'video/mp4', size: 300, head: base64(small.subarray(0, 64)) });
+    await settle();
+    context.send({ type: 'user-agent', userAgent }, { load: 'load-2' });
+    phone().downloads[0].complete('successful');
+    await settle();
+    // The new document is never asked for an offer the one before it made.
+    expect(context.answers()).toEqual([]);
+    expect(context.lines().at(-1)).toBe('Saved to Downloads | Open');
   });
 
   it(`takes ${waitingFiles} waiting, and refuses more`, async () => {

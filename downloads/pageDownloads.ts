@@ -370,7 +370,6 @@ export class PageDownloads {
 
   /** Gives the next file its turn: a free name, the permission, then DownloadManager or the page's bytes. */
   private async _startNext(): Promise<void> {
-    if (this._current !== undefined) return;
     const next = this._queue.shift();
     if (next === undefined) return;
     const { file, after } = next;
@@ -405,8 +404,7 @@ export class PageDownloads {
       job.download = downloadAddress(file.url, { name, mime: file.mime }, file.headers, (received, total) =>
         this._arrived(job, name, received, total, free),
       );
-      const saved = await job.download.saved;
-      if (!job.over) this._saved(job, saved);
+      this._saved(job, await job.download.saved);
     } catch (error) {
       // The permission, or DownloadManager: the same file can be asked for again.
       if (job.over) return;
@@ -540,7 +538,7 @@ export class PageDownloads {
       if (refused !== undefined) this._tell(refused);
     } catch (error) {
       const retry = { label: 'Retry', run: () => void this._saveAddress({ ...request, asked: true }, true) };
-      this._tellNotice(this._line(failure(undefined, error), error instanceof Refusal ? undefined : retry));
+      this._tell(failure(undefined, error), error instanceof Refusal ? undefined : retry);
     }
   }
 
@@ -679,18 +677,20 @@ export class PageDownloads {
   private _close(): void {
     const home: string[] = [];
     const job = this._current;
+    let stopped: Job | undefined;
     if (job !== undefined && !job.over) {
       if (job.download !== undefined) home.push(`${job.name} goes on saving: see the notification`);
       // A copy into Downloads ends by itself, and tells the home screen how (see `_end`).
-      else if (job.phase !== 'finishing') home.push(`${job.name ?? job.file.label} was not saved: its page was closed`);
+      else if (job.phase !== 'finishing') {
+        home.push(`${job.name ?? job.file.label} was not saved: its page was closed`);
+        stopped = job;
+      }
     }
     // Emptied first: nothing starts once the page has gone.
     for (const { file } of this._queue) home.push(`${file.label} was not saved: its page was closed`);
     this._queue = [];
-    if (job !== undefined && !job.over && job.download === undefined && job.phase !== 'finishing') {
-      if (job.file.kind === 'bytes') this._stopBytes(job, 'Not saved: the page was closed', { retry: false });
-      else this._finish(job, this._line('Not saved: the page was closed'));
-    }
+    if (stopped?.file.kind === 'bytes') this._stopBytes(stopped, 'Not saved: the page was closed', { retry: false });
+    else if (stopped !== undefined) this._finish(stopped, this._line('Not saved: the page was closed'));
     this.getSnapshot().question?.answer(false);
     for (const line of home) this._tellHome?.(line);
   }

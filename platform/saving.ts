@@ -146,8 +146,8 @@ export function downloadAddress(
   return {
     saved,
     cancel() {
-      over = true;
-      // DownloadManager.remove: the job and its partial file go; the task rejects at once.
+      // DownloadManager.remove: the job and its partial file go; the task rejects at once, and
+      // reports nothing after.
       void task.cancel();
     },
   };
