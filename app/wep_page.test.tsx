@@ -250,7 +250,9 @@ describe('the line while a file is saved', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     await act(settle);
     expect(phone().downloads.map(({ uri }) => uri)).toEqual([video, video]);
-    expect(screen.getByRole('button', { name: 'Cancel' })).toBeTruthy();
+    // Paper hides the Snackbar after its action and shows it again: its button comes back after
+    // that animation, later on a loaded machine.
+    expect(await screen.findByRole('button', { name: 'Cancel' })).toBeTruthy();
   });
 
   it('offers no Retry for a file refused for what it is', async () => {
