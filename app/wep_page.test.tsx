@@ -236,7 +236,7 @@ describe('the line while a file is saved', () => {
   });
 
   it('offers Retry after a failure, which asks for the file again', async () => {
-    clock();
+    const time = clock();
     jest.spyOn(console, 'log').mockImplementation(() => {});
     serve({ [video]: { headers: mp4 } });
     const { touch, send } = renderPage();
@@ -247,6 +247,8 @@ describe('the line while a file is saved', () => {
       await settle();
     });
     expect(liveRegions().map(textOf)).toEqual(['Could not save clip.mp4']);
+    // A person reads the line before tapping Retry.
+    time.time += 2000;
     fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     await act(settle);
     expect(phone().downloads.map(({ uri }) => uri)).toEqual([video, video]);
