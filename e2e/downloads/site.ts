@@ -51,18 +51,21 @@ const { size, seed, mime } = built.worker;
 const workerCode = `${pattern.toString()}
 postMessage(URL.createObjectURL(new Blob([pattern(${size}, ${seed})], { type: '${mime}' })));`;
 
+/** A page's own save of an address: a `download` link it makes, clicks and removes. */
+const save = `(href, name) => {
+  const a = document.createElement('a');
+  a.href = href;
+  a.download = name;
+  document.body.append(a);
+  a.click();
+  a.remove();
+}`;
+
 function servicePage(other: string): string {
   const script = `
     ${pattern.toString()}
     const built = ${JSON.stringify(built)};
-    const save = (href, name) => {
-      const a = document.createElement('a');
-      a.href = href;
-      a.download = name;
-      document.body.append(a);
-      a.click();
-      a.remove();
-    };
+    const save = ${save};
     const blobOf = ({ size, seed, mime }) => new Blob([pattern(size, seed)], { type: mime });
     const status = (text) => (document.getElementById('status').textContent = text);
     const actions = {
@@ -262,15 +265,6 @@ function patch(options: { slice: boolean }) {
     };
   }
 }
-
-const save = `(href, name) => {
-  const a = document.createElement('a');
-  a.href = href;
-  a.download = name;
-  document.body.append(a);
-  a.click();
-  a.remove();
-}`;
 
 // The hostile page's own behaviour, after the page script: an ad's listeners the test arms, a
 // lightbox, a link it follows later, timers.
